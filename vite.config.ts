@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': storeServer, '/media': storeServer, '/checkout': storeServer },
+  },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects, so without this every Ionic component ships.
+        moduleSideEffects: (id: string) => !id.includes('/node_modules/@ionic/core/components/'),
+      },
+    },
+  },
+})
