@@ -10,8 +10,11 @@ const config: CapacitorConfig = {
       androidIsEncryption: false,
     },
     Keyboard: { resizeOnFullScreen: true },
+    CapacitorHttp: { enabled: true },
   },
   android: { allowMixedContent: false },
+  // Routes fetch through the native HTTP stack, so the store server needs no CORS for the app.
+  server: { androidScheme: 'https' },
 }
 
 export default config

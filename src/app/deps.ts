@@ -1,0 +1,17 @@
+import type { Auth } from '../auth/Auth'
+import type { Platform } from '../platform'
+import type { Services } from '../services'
+import type { AppState } from './appState'
+import type { KeptScreens } from './keptScreens'
+import type { Navigator, Ui } from './ports'
+
+/** What every screen controller factory receives. */
+export interface Deps {
+  app: AppState
+  services: Services
+  auth: Auth
+  ui: Ui
+  nav: Navigator
+  platform: Platform
+  kept: KeptScreens
+}

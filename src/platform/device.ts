@@ -1,0 +1,24 @@
+export type PlatformName = 'ios' | 'android' | 'web'
+
+/** On-screen keyboard control, present only inside the phone app. */
+export interface Keyboard {
+  /** Hides the previous/next/done row above the keys. */
+  hideAccessoryBar(): void
+  /** Stops the screen from scrolling by itself when the keyboard opens. */
+  disableScroll(): void
+}
+
+/** The status bar, present only inside the phone app. */
+export interface StatusBar {
+  /** Gives the status bar the platform's default style. */
+  styleDefault(): void
+}
+
+/** The device-ready event and the facilities that only some hosts have. */
+export interface Device {
+  readonly platform: PlatformName
+  /** Calls `listener` once when the device is ready (at once, later, if it already is). */
+  onReady(listener: () => void): void
+  readonly keyboard?: Keyboard
+  readonly statusBar?: StatusBar
+}

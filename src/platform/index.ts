@@ -1,0 +1,34 @@
+import type { AudioPlayerFactory } from './audio'
+import type { BackButton } from './backButton'
+import type { InAppBrowser } from './browser'
+import type { PhotoPicker } from './camera'
+import type { Device } from './device'
+import type { Downloader } from './downloader'
+import type { DataFiles } from './files'
+import type { HttpClient } from './http'
+import type { MediaControls } from './mediaControls'
+import type { NetworkStatus } from './network'
+import type { LocalDatabaseProvider } from './sql'
+import type { KeyValueStorage } from './storage'
+import type { Uploader } from './uploader'
+
+/**
+ * Every facility of the device the app uses. `main.ts` picks the web or the native set once;
+ * tests pass fakes. Facilities that later features bring are optional until they land.
+ */
+export interface Platform {
+  device: Device
+  storage: KeyValueStorage
+  network: NetworkStatus
+  backButton: BackButton
+  http: HttpClient
+  /** Absent where the host keeps no local library. */
+  database?: LocalDatabaseProvider
+  files?: DataFiles
+  downloader?: Downloader
+  uploader?: Uploader
+  audio?: AudioPlayerFactory
+  mediaControls?: MediaControls
+  photos?: PhotoPicker
+  browser?: InAppBrowser
+}
