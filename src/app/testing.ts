@@ -1,0 +1,91 @@
+import { createAuth } from '../auth/Auth'
+import type { Platform } from '../platform'
+import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakeDevice } from '../platform/device.fake'
+import { createFakeHttp } from '../platform/http.fake'
+import { createFakeNetwork } from '../platform/network.fake'
+import { createFakeStorage } from '../platform/storage.fake'
+import { createServices } from '../services'
+import type { User } from '../services/records'
+import { createCall, createFailureHook, createTransport } from '../services/transport'
+import { createAppState } from './appState'
+import type { Deps } from './deps'
+import { createKeptScreens } from './keptScreens'
+import { installNavigationActions } from './navigation'
+import type { Navigator, Ui } from './ports'
+
+export const TEST_API = 'https://store.test/api/v1.0/'
+
+export const signedInUser: User = {
+  auth_token: 'token-1',
+  first_name: 'Ama',
+  last_name: 'Mensah',
+  email: 'ama@example.com',
+}
+
+/** A Ui that records what was asked of it; popups close at once (confirm answers `confirmAnswer`). */
+export function createRecordingUi(confirmAnswer = true) {
+  const calls: string[] = []
+  let loading = 0
+  const ui: Ui & { calls: string[]; readonly loadingShown: boolean } = {
+    calls,
+    get loadingShown() {
+      return loading > 0
+    },
+    showLoading: () => void (calls.push('showLoading'), loading++),
+    hideLoading: () => void (calls.push('hideLoading'), (loading = Math.max(0, loading - 1))),
+    alert: async (title, message) =>
+      void calls.push(`alert:${title}${message ? `:${message}` : ''}`),
+    confirm: async (title) => (calls.push(`confirm:${title}`), confirmAnswer),
+  }
+  return ui
+}
+
+/** A Navigator that keeps a history stack of paths. */
+export function createRecordingNav(start = '/app/starter') {
+  const stack = [start]
+  const log: string[] = []
+  const nav: Navigator & { stack: string[]; log: string[] } = {
+    stack,
+    log,
+    go: (path) => void (log.push(`go:${path}`), stack.push(path)),
+    root: (path) => void (log.push(`root:${path}`), stack.splice(0, stack.length, path)),
+    back: () => void (log.push('back'), stack.length > 1 && stack.pop()),
+    current: () => stack[stack.length - 1] ?? '',
+  }
+  return nav
+}
+
+/**
+ * A fresh world for a controller test: fake platform, recording ports, real services and Auth
+ * over the fake HTTP client, and simple navigation actions. `user` signs someone in first.
+ */
+export function createTestDeps(options: { user?: User | null } = {}) {
+  const http = createFakeHttp()
+  const storage = createFakeStorage()
+  const network = createFakeNetwork()
+  const device = createFakeDevice()
+  const backButton = createFakeBackButton()
+  const platform: Platform = { device, storage, network, backButton, http }
+  const app = createAppState()
+  const transport = createTransport(http)
+  const call = createCall(transport, TEST_API, () => app.Authorization)
+  const auth = createAuth(storage, app, call)
+  transport.setFailureHook(createFailureHook(() => auth))
+  const services = createServices(call, {
+    apiUrl: TEST_API,
+    authorization: () => app.Authorization,
+  })
+  const ui = createRecordingUi()
+  const nav = createRecordingNav()
+  const kept = createKeptScreens()
+  installNavigationActions(app, auth, kept, nav)
+  if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
+  const deps: Deps = { app, services, auth, ui, nav, platform, kept }
+  return { deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call }
+}
+
+/** Lets pending promise callbacks run; works under fake timers too. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}

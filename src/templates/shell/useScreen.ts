@@ -1,0 +1,40 @@
+import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue'
+import { inject, nextTick, ref, type InjectionKey } from 'vue'
+import { useRoute } from 'vue-router'
+import type { Deps } from '../../app/deps'
+
+export const DEPS: InjectionKey<Deps> = Symbol('deps')
+
+/** The controller dependencies the composition root provides. */
+export function useDeps(): Deps {
+  const deps = inject(DEPS)
+  if (!deps) throw new Error('No controller dependencies provided')
+  return deps
+}
+
+interface ScrollArea {
+  $el: HTMLIonContentElement
+}
+
+/**
+ * The controller of a kept screen, built once per address until kept screens are discarded.
+ * Bind `content` as the `ref` of the page's `ion-content`: its scroll position is saved on leave
+ * and put back when the screen shows again.
+ */
+export function useKeptScreen<T>(build: (deps: Deps) => T) {
+  const deps = useDeps()
+  const key = useRoute().fullPath
+  const content = ref<ScrollArea | null>(null)
+  const returning = deps.kept.has(key)
+  const ctrl = deps.kept.keep(key, () => build(deps))
+  onIonViewWillLeave(async () => {
+    const scroller = await content.value?.$el.getScrollElement()
+    if (scroller) deps.kept.saveScroll(key, scroller.scrollTop)
+  })
+  onIonViewDidEnter(async () => {
+    if (!returning) return
+    await nextTick()
+    await content.value?.$el.scrollToPoint(0, deps.kept.scrollOf(key), 0)
+  })
+  return { ctrl, content, deps }
+}
