@@ -51,6 +51,7 @@ export function createRecordingNav(start = '/app/starter') {
     go: (path) => void (log.push(`go:${path}`), stack.push(path)),
     root: (path) => void (log.push(`root:${path}`), stack.splice(0, stack.length, path)),
     back: () => void (log.push('back'), stack.length > 1 && stack.pop()),
+    reload: () => void log.push(`reload:${stack[stack.length - 1]}`),
     current: () => stack[stack.length - 1] ?? '',
   }
   return nav

@@ -1,0 +1,46 @@
+import type { Auth } from '../auth/Auth'
+import type { Platform } from '../platform'
+import type { SqlDatabase } from '../platform/sql'
+import type { Services } from '../services'
+import type { AppState } from './appState'
+import { installGenericModal } from './genericModal'
+import type { KeptScreens } from './keptScreens'
+import { installNavigationActions } from './navigation'
+import type { Navigator } from './ports'
+import { onDeviceReady, restoreSession } from './startup'
+
+/**
+ * The shell, built once before the first screen: the stored sign-in published, the shared actions
+ * defined, and the device-ready sequence armed.
+ */
+export function createAppCtrl(deps: {
+  app: AppState
+  auth: Auth
+  services: Services
+  platform: Platform
+  nav: Navigator
+  kept: KeptScreens
+  openDatabase?: () => Promise<SqlDatabase>
+}): void {
+  const { app, auth, services, platform, nav, kept } = deps
+  restoreSession(app, auth)
+  installNavigationActions(app, auth, kept, nav)
+  installGenericModal(app)
+  app.wishlist = {
+    addAlbum(album) {
+      album.in_wishlist = true
+      services.UserWhishlist.addAlbum(album.id).then(
+        () => void (album.in_wishlist = true),
+        (failure: unknown) => console.log('Wishlist add failed', failure),
+      )
+    },
+    removeAlbum(album) {
+      album.in_wishlist = false
+      services.UserWhishlist.removeAlbum(album.id).then(
+        () => void (album.in_wishlist = false),
+        (failure: unknown) => console.log('Wishlist remove failed', failure),
+      )
+    },
+  }
+  onDeviceReady(app, platform, nav, deps.openDatabase)
+}

@@ -1,0 +1,16 @@
+import type { Deps } from './deps'
+
+export const STARTER = '/app/starter'
+export const STARTER_DELAY_MS = 2000
+
+/**
+ * The starter shows a spinner for 2000 ms, then routes to login or home. It routes only while it
+ * still shows, so a redirect to Downloads made meanwhile (no connection at start) is not undone.
+ */
+export function createStarterCtrl(deps: Pick<Deps, 'app' | 'nav'>): void {
+  setTimeout(() => {
+    if (deps.nav.current() !== STARTER) return
+    if (deps.app.currentUser === null) deps.app.gotoLogin()
+    else deps.app.gotoHome()
+  }, STARTER_DELAY_MS)
+}

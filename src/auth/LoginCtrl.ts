@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import type { Deps } from '../app/deps'
+
+export const INVALID_LOGIN = 'Invalid email or password'
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The login screen: e-mail or phone and password; with a stored user it goes home at once. */
+export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui'>) {
+  const { app, auth, ui } = deps
+  if (auth.getCurrentUser()) app.gotoHome()
+
+  const state = reactive({
+    formData: { username: '', password: '' },
+    formError: null as string | null,
+    alertMsg: null as string | null,
+    get canSubmit() {
+      return state.formData.username !== '' && state.formData.password !== ''
+    },
+  })
+
+  return {
+    state,
+    /** Each time the screen comes into view: the one-shot message, removed as it is read. */
+    onEnter() {
+      state.alertMsg = auth.takeAlertMsg()
+    },
+    async doLogin() {
+      state.formError = null
+      const body = {
+        email: state.formData.username.toLowerCase().trim(),
+        password: state.formData.password,
+      }
+      ui.showLoading()
+      try {
+        const reply = await auth.login(body)
+        ui.hideLoading()
+        if (text(reply?.detail) !== '' || text(reply?.auth_token) === '') {
+          state.formError = text(reply?.detail) || INVALID_LOGIN
+          return
+        }
+        auth.setCurrentUser(reply)
+        app.gotoHome()
+      } catch (failure) {
+        ui.hideLoading()
+        const detail = (failure as { detail?: unknown } | null)?.detail
+        state.formError = text(detail) || INVALID_LOGIN
+      }
+    },
+  }
+}
+
+export type LoginCtrl = ReturnType<typeof createLoginCtrl>

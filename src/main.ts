@@ -1,0 +1,57 @@
+import { IonicVue, useIonRouter } from '@ionic/vue'
+import { createRouter, createWebHashHistory } from '@ionic/vue-router'
+import { createApp } from 'vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme.css'
+import { createAppCtrl } from './app/AppCtrl'
+import { createAppState } from './app/appState'
+import type { Deps } from './app/deps'
+import { createKeptScreens } from './app/keptScreens'
+import { routes } from './app/routes'
+import { sanitizeMarkup } from './app/sanitize'
+import { createAuth } from './auth/Auth'
+import { choosePlatform } from './platform/choose'
+import { exposeForTests } from './platform/testHook'
+import { createServices } from './services'
+import { createConfig } from './services/config'
+import { createCall, createFailureHook, createTransport } from './services/transport'
+import App from './templates/App.vue'
+import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
+import { DEPS } from './templates/shell/useScreen'
+
+async function main() {
+  const platform = await choosePlatform()
+  const app = createAppState()
+  const config = createConfig(window.location.origin, import.meta.env.VITE_API_URL)
+  const transport = createTransport(platform.http)
+  const call = createCall(transport, config.apiUrl, () => app.Authorization)
+  const auth = createAuth(platform.storage, app, call)
+  transport.setFailureHook(createFailureHook(() => auth))
+  const services = createServices(call, {
+    uploader: platform.uploader,
+    apiUrl: config.apiUrl,
+    authorization: () => app.Authorization,
+  })
+
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  const vueApp = createApp(App)
+    .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
+    .use(router)
+  const nav = createIonicNavigator(
+    router,
+    vueApp.runWithContext(() => useIonRouter()),
+  )
+  const kept = createKeptScreens()
+  const deps: Deps = { app, services, auth, ui: createIonicUi(), nav, platform, kept }
+  createAppCtrl({ app, auth, services, platform, nav, kept })
+  vueApp.provide(DEPS, deps)
+  exposeForTests({ app, sanitizeMarkup, router })
+
+  await router.isReady()
+  vueApp.mount('#app')
+}
+
+void main()

@@ -1,0 +1,18 @@
+import type { Platform } from '.'
+import { createWebBackButton } from './backButton.web'
+import { createNativeDevice } from './device.native'
+import { createWebHttp } from './http.web'
+import { createNativeNetwork } from './network.native'
+import { createNativeStorage } from './storage.native'
+
+/** The facilities inside the phone app; the web view's fetch goes through the native HTTP stack. */
+export async function createNativePlatform(): Promise<Platform> {
+  return {
+    device: createNativeDevice(),
+    storage: await createNativeStorage(),
+    network: await createNativeNetwork(),
+    // Ionic turns the hardware button into `ionBackButton` once @capacitor/app is installed.
+    backButton: createWebBackButton(),
+    http: createWebHttp(),
+  }
+}
