@@ -1,0 +1,51 @@
+import { resolve } from 'node:path'
+import { buildApp } from './app.ts'
+import { randomPassword } from './security.ts'
+
+const usage = `Store admin commands (on STORE_DATA_DIR, default ./.data):
+  npm run store -- voucher <amount>   create a voucher worth <amount> GHS and print its code
+  npm run store -- feedback           list the feedback users have sent
+  npm run store -- help               show this text`
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args
+  if (!command || command === 'help' || command === '--help') {
+    console.log(usage)
+    return 0
+  }
+  if (command !== 'voucher' && command !== 'feedback') {
+    console.error(`Unknown command "${command}".\n${usage}`)
+    return 1
+  }
+  const app = await buildApp({
+    dataDir: resolve(process.env.STORE_DATA_DIR ?? './.data'),
+    demoEmail: process.env.STORE_DEMO_EMAIL ?? 'demo@example.com',
+    // The CLI never signs anyone in; an unset password just gets a throwaway one.
+    demoPassword: process.env.STORE_DEMO_PASSWORD || randomPassword(),
+    ipCountry: 'GH',
+    log: () => {},
+  })
+  try {
+    if (command === 'voucher') {
+      const amount = Number(rest[0])
+      if (rest.length !== 1 || !(amount > 0) || amount > 1000000) {
+        console.error('Usage: npm run store -- voucher <amount>   (a positive amount in GHS)')
+        return 1
+      }
+      console.log(app.store.createVoucher(amount))
+      return 0
+    }
+    const entries = app.store.feedback()
+    if (entries.length === 0) console.log('No feedback yet.')
+    for (const entry of entries) {
+      console.log(`#${entry.id} ${new Date(entry.created_at).toISOString()} ${entry.email}`)
+      console.log(`  ${entry.subject}`)
+      console.log(`  ${entry.message.replace(/\n/g, '\n  ')}`)
+    }
+    return 0
+  } finally {
+    await app.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

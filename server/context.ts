@@ -1,0 +1,139 @@
+import type { Database, Statement } from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { RateLimiter } from './limiter.ts'
+import {
+  ALBUM_COLUMNS,
+  ALBUM_JOINS,
+  mediaUrl,
+  money,
+  CURRENCY,
+  toAlbum,
+  type Row,
+} from './records.ts'
+import { originOf } from './paging.ts'
+import type { AlbumRecord, PaymentMethodRecord, UserRecord } from './types.ts'
+
+export interface UserRow {
+  id: number
+  email: string
+  username: string
+  first_name: string
+  last_name: string
+  phone_number: string
+  gender: string | null
+  birthday: string | null
+  country: string | null
+  avatar: string | null
+  balance_cents: number
+  default_payment_method_id: number | null
+}
+
+/** What every route family shares: the database, the clock and the limiters. */
+export interface StoreContext {
+  db: Database
+  /** A prepared statement, cached by its text. */
+  q: (sql: string) => Statement
+  now: () => number
+  log: (line: string) => void
+  ipCountry: string
+  avatarDir: string
+  lastCodes: Map<string, string>
+  limits: {
+    loginPerIp: RateLimiter
+    loginPerAccount: RateLimiter
+    smsPerIp: RateLimiter
+    smsPerPhone: RateLimiter
+    confirmPerIp: RateLimiter
+    voucherPerUser: RateLimiter
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail)
+  }
+}
+
+export const notFound = (what: string) => new HttpError(404, `${what} not found.`)
+
+/** The signed-in caller; the auth hook has set it on every route that needs a token. */
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.user) throw new HttpError(401, 'Authentication credentials were not provided.')
+  return request.user
+}
+
+export function userRecord(ctx: StoreContext, request: FastifyRequest, userId: number): UserRecord {
+  const origin = originOf(request)
+  const row = ctx.q('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
+  const avatar = row.avatar ? mediaUrl(origin, row.avatar) : ''
+  const record: UserRecord = {
+    id: row.id,
+    auth_token: request.token ?? '',
+    email: row.email,
+    username: row.username,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    phone_number: row.phone_number,
+    gender: row.gender,
+    birthday: row.birthday,
+    country: row.country,
+    avatar,
+    avatar_thumb: avatar,
+  }
+  if (row.default_payment_method_id != null) {
+    const method = paymentMethod(ctx, request, row.default_payment_method_id)
+    if (method) record.default_payment_method = method
+  }
+  return record
+}
+
+export function paymentMethod(
+  ctx: StoreContext,
+  request: FastifyRequest,
+  id: number,
+): PaymentMethodRecord | undefined {
+  const row = ctx.q('SELECT * FROM payment_methods WHERE id = ?').get(id) as
+    PaymentMethodRecord | undefined
+  return row && { ...row, image: mediaUrl(originOf(request), row.image) }
+}
+
+export function wallet(ctx: StoreContext, userId: number) {
+  const row = ctx.q('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
+    balance_cents: number
+  }
+  return { balance: money(row.balance_cents), currency: CURRENCY }
+}
+
+export function albumById(
+  ctx: StoreContext,
+  request: FastifyRequest,
+  id: number,
+  userId: number,
+): AlbumRecord | undefined {
+  const row = ctx
+    .q(`SELECT ${ALBUM_COLUMNS} FROM albums a ${ALBUM_JOINS} WHERE a.id = @id`)
+    .get({ id, user: userId }) as Row | undefined
+  return row && toAlbum(row, originOf(request))
+}
+
+export const clientIp = (request: FastifyRequest) => request.ip
+
+export function tooMany(reply: FastifyReply) {
+  return reply
+    .code(429)
+    .send({ detail: 'Too many requests. Please wait a few minutes and try again.' })
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null
+    token: string | null
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token. */
+    public?: boolean
+  }
+}

@@ -1,0 +1,100 @@
+import type { Database } from 'better-sqlite3'
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+const migrations: string[] = [
+  `
+  CREATE TABLE artistes (id INTEGER PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL);
+  CREATE TABLE authors (
+    id INTEGER PRIMARY KEY, first_name TEXT NOT NULL, last_name TEXT NOT NULL, username TEXT NOT NULL,
+    organization TEXT NOT NULL, avatar TEXT NOT NULL, avatar_thumb TEXT NOT NULL
+  );
+  CREATE TABLE albums (
+    id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL, album_art TEXT NOT NULL,
+    artiste_id INTEGER NOT NULL REFERENCES artistes(id), author_id INTEGER REFERENCES authors(id),
+    release_date TEXT NOT NULL, price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    is_free INTEGER NOT NULL, album_type TEXT NOT NULL, is_marriage INTEGER NOT NULL DEFAULT 0,
+    is_recommended INTEGER NOT NULL DEFAULT 0, listens INTEGER NOT NULL DEFAULT 0,
+    chart_base INTEGER NOT NULL DEFAULT 0,
+    total_average_rating REAL NOT NULL DEFAULT 0, date_created TEXT NOT NULL
+  );
+  CREATE INDEX albums_type ON albums (album_type);
+  CREATE TABLE tracks (
+    id INTEGER PRIMARY KEY, album_id INTEGER NOT NULL REFERENCES albums(id), position INTEGER NOT NULL,
+    title TEXT NOT NULL, duration_seconds INTEGER NOT NULL, price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    is_free INTEGER NOT NULL, audio_file TEXT NOT NULL, audio_preview TEXT NOT NULL, image TEXT NOT NULL,
+    description TEXT NOT NULL, audio_type TEXT NOT NULL, release_date TEXT NOT NULL,
+    total_average_rating REAL NOT NULL DEFAULT 0, listens INTEGER NOT NULL DEFAULT 0, created_date TEXT NOT NULL
+  );
+  CREATE INDEX tracks_album ON tracks (album_id, position);
+  CREATE TABLE listens (
+    id INTEGER PRIMARY KEY, track_id INTEGER NOT NULL REFERENCES tracks(id),
+    album_id INTEGER NOT NULL REFERENCES albums(id), user_id INTEGER NOT NULL, at INTEGER NOT NULL
+  );
+  CREATE INDEX listens_album_at ON listens (album_id, at);
+  CREATE TABLE payment_methods (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, name TEXT NOT NULL, image TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, username TEXT NOT NULL,
+    first_name TEXT NOT NULL, last_name TEXT NOT NULL, phone_number TEXT NOT NULL UNIQUE,
+    gender TEXT, birthday TEXT, country TEXT, avatar TEXT,
+    password_salt TEXT NOT NULL, password_hash TEXT NOT NULL,
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    default_payment_method_id INTEGER REFERENCES payment_methods(id), created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at INTEGER NOT NULL
+  );
+  CREATE TABLE album_purchases (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    album_id INTEGER NOT NULL REFERENCES albums(id), price_cents INTEGER NOT NULL, created_at INTEGER NOT NULL,
+    UNIQUE (user_id, album_id)
+  );
+  CREATE TABLE track_purchases (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    track_id INTEGER NOT NULL REFERENCES tracks(id), price_cents INTEGER NOT NULL, created_at INTEGER NOT NULL,
+    UNIQUE (user_id, track_id)
+  );
+  CREATE TABLE album_wishlist (
+    user_id INTEGER NOT NULL REFERENCES users(id), album_id INTEGER NOT NULL REFERENCES albums(id),
+    created_at INTEGER NOT NULL, PRIMARY KEY (user_id, album_id)
+  );
+  CREATE TABLE audio_wishlist (
+    user_id INTEGER NOT NULL REFERENCES users(id), track_id INTEGER NOT NULL REFERENCES tracks(id),
+    created_at INTEGER NOT NULL, PRIMARY KEY (user_id, track_id)
+  );
+  CREATE TABLE wallet_entries (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), amount_cents INTEGER NOT NULL,
+    kind TEXT NOT NULL, reference TEXT NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE TABLE vouchers (
+    id INTEGER PRIMARY KEY, code_hash TEXT NOT NULL UNIQUE, amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    created_at INTEGER NOT NULL, redeemed_by INTEGER REFERENCES users(id), redeemed_at INTEGER
+  );
+  CREATE TABLE checkout_sessions (
+    token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, used_at INTEGER
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY, phone_number TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL,
+    requester_ip TEXT NOT NULL, created_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+    confirmed_at INTEGER, used_at INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes (phone_number, purpose, created_at);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), subject TEXT NOT NULL,
+    message TEXT NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE TABLE faqs (id INTEGER PRIMARY KEY, question TEXT NOT NULL, answer TEXT NOT NULL);
+  CREATE TABLE legal_texts (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, content TEXT NOT NULL);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+]
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,329 @@
+import type { Database } from 'better-sqlite3'
+import { AUTHOR_PICTURES, PAYMENT_LOGO_KEYS, poolFiles } from '../media/pool.ts'
+import { hashPassword } from '../security.ts'
+import type { AlbumType } from '../types.ts'
+
+export interface DemoAccount {
+  email: string
+  password: string
+}
+
+export const DEMO_PHONE = '+233201234567'
+export const DEMO_BALANCE_CENTS = 5000
+
+const pool = (path: string) => `pool/${path}`
+
+const artisteNames = [
+  'Kofi Asante Band',
+  'Efua Sarpong',
+  'The Volta Strings',
+  'Nana Yaw Boakye',
+  'Adjoa Quartet',
+  'Kwame Ofori',
+  'Akosua Danso Choir',
+  'Sky Lagoon',
+  'Yaw Mensa Trio',
+  'Esi Appiah',
+  'Coastline Brass',
+  'Abena Owusu',
+]
+
+const authors = [
+  ['Samuel', 'Tetteh', 'stetteh', 'Grace Fellowship'],
+  ['Martha', 'Agyei', 'magyei', 'Family Life Institute'],
+  ['Daniel', 'Kusi', 'dkusi', 'Open Lecture Society'],
+  ['Rita', 'Bonsu', 'rbonsu', 'Rise Up Foundation'],
+]
+
+const words = {
+  music: [
+    'Sunrise',
+    'Golden Coast',
+    'Midnight Drums',
+    'Kente Dreams',
+    'River Song',
+    'Palm Wine',
+    'City Lights',
+    'Highlife Hours',
+    'Ocean Breeze',
+    'Evening Market',
+    'Blue Savanna',
+    'Rain Dance',
+    'Desert Rose',
+    'Lagoon Groove',
+    'Hometown',
+    'Festival',
+    'Old Town',
+    'Northern Wind',
+    'Village Stories',
+    'Sweet Cocoa',
+    'Night Bus',
+    'Open Road',
+    'Red Earth',
+    'Firefly',
+    'Long Walk',
+    'Morning Star',
+    'Calm Waters',
+    'Copper Sun',
+    'Second Wind',
+  ],
+  sermon: [
+    'Grace Abounding',
+    'Walking in Faith',
+    'The Narrow Gate',
+    'Living Water',
+    'Light of the World',
+    'Seeds of Hope',
+    'The Good Shepherd',
+    'Mountain Prayer',
+  ],
+  devotional: [
+    'Daily Bread',
+    'Quiet Time',
+    'Morning Devotions',
+    'Psalms at Dusk',
+    'Still Waters',
+    'Night Watch',
+  ],
+  audiobook: [
+    'The Fisherman of Elmina',
+    'Letters from Kumasi',
+    'A House by the Sea',
+    'Tales of Ananse',
+    'The Long Harvest',
+    'Market Day',
+  ],
+  lecture: [
+    'Intro to Economics',
+    'History of West Africa',
+    'Basics of Farming',
+    'Public Speaking',
+    'Personal Finance',
+    'Modern Poetry',
+    'Health and Nutrition',
+    'Civic Duties',
+  ],
+  seminar: [
+    'Building a Strong Marriage',
+    'Marriage and Money',
+    'Love that Lasts',
+    'Marriage Talks',
+    'Leadership Summit',
+    'Team Work Seminar',
+  ],
+  motivational: [
+    'Rise and Shine',
+    'Dream Big',
+    'Never Give Up',
+    'The Winning Mindset',
+    'Start Today',
+    'Own Your Future',
+    'Courage to Change',
+    'Step by Step',
+  ],
+} satisfies Record<AlbumType, string[]>
+
+const trackWords = ['Intro', 'Part One', 'Part Two', 'Interlude', 'Reflection', 'Finale', 'Reprise']
+
+// A fixed-seed generator keeps the demo catalogue the same on every machine.
+function generator(seed: number) {
+  let state = seed
+  return (n: number) => {
+    state = (state * 1103515245 + 12345) % 2147483648
+    return state % n
+  }
+}
+
+const isoDate = (base: Date, days: number) =>
+  new Date(base.getTime() + days * 86400000).toISOString().slice(0, 10)
+
+/** Demo albums the demo user already owns, by title. */
+export const DEMO_BOUGHT_ALBUMS = ['Golden Coast', 'Kente Dreams', 'Walking in Faith']
+
+function seedCatalogue(db: Database): void {
+  const random = generator(7)
+  const artiste = db.prepare('INSERT INTO artistes (id, name, image) VALUES (?, ?, ?)')
+  artisteNames.forEach((name, i) => artiste.run(i + 1, name, pool(poolFiles.artiste(i))))
+  const author = db.prepare(
+    'INSERT INTO authors (id, first_name, last_name, username, organization, avatar, avatar_thumb) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  authors.forEach(([first, last, username, org], i) =>
+    author.run(
+      i + 1,
+      first,
+      last,
+      username,
+      org,
+      pool(poolFiles.author(i)),
+      pool(poolFiles.authorThumb(i)),
+    ),
+  )
+  const album =
+    db.prepare(`INSERT INTO albums (title, description, album_art, artiste_id, author_id,
+    release_date, price_cents, is_free, album_type, is_marriage, is_recommended, listens, chart_base,
+    total_average_rating, date_created) VALUES (@title, @description, @art, @artiste, @author,
+    @release, @price, @free, @type, @marriage, @recommended, @listens, @chart, @rating, @created)`)
+  const track =
+    db.prepare(`INSERT INTO tracks (album_id, position, title, duration_seconds, price_cents,
+    is_free, audio_file, audio_preview, image, description, audio_type, release_date,
+    total_average_rating, listens, created_date) VALUES (@album, @position, @title, @seconds, @price,
+    @free, @file, @preview, @image, @description, @type, @release, @rating, @listens, @created)`)
+  const base = new Date('2019-01-01T00:00:00Z')
+  let n = 0
+  for (const [type, titles] of Object.entries(words) as [AlbumType, string[]][]) {
+    const list = type === 'music' ? ['Harmattan Nights', ...titles] : titles
+    list.forEach((title, i) => {
+      n++
+      const free = n % 4 === 0
+      const release = isoDate(base, (n * 29) % 2190)
+      const hasAuthor = type !== 'music' || i % 5 === 0
+      const id = album.run({
+        title,
+        description: `${title}: ${type === 'music' ? 'an album' : `a ${type}`} recorded for the store's demo catalogue.`,
+        art: pool(poolFiles.cover(n)),
+        artiste: (n % artisteNames.length) + 1,
+        author: hasAuthor ? (n % AUTHOR_PICTURES) + 1 : null,
+        release,
+        price: free ? 0 : 500 + random(16) * 100 + (n % 2) * 50,
+        free: free ? 1 : 0,
+        type,
+        marriage: type === 'seminar' && title.includes('Marriage') ? 1 : 0,
+        recommended: n % 7 === 1 ? 1 : 0,
+        listens: n % 3 === 0 ? 0 : random(5000),
+        chart: random(300),
+        rating: Math.round((3 + random(21) / 10) * 10) / 10,
+        created: isoDate(base, ((n * 29) % 2190) + 3),
+      }).lastInsertRowid as number
+      const tracks = 3 + (n % 4)
+      for (let p = 1; p <= tracks; p++) {
+        // Some paid albums give their first track away as a taster.
+        const freeTrack = free || (p === 1 && n % 3 === 1)
+        track.run({
+          album: id,
+          position: p,
+          title: `${title} - ${trackWords[(p - 1) % trackWords.length]}`,
+          seconds: 120 + random(240),
+          price: freeTrack ? 0 : 100 + random(4) * 50,
+          free: freeTrack ? 1 : 0,
+          file: pool(poolFiles.full(n + p)),
+          preview: pool(poolFiles.preview(n + p)),
+          image: pool(poolFiles.cover(n)),
+          description: `Track ${p} of ${title}.`,
+          type: type === 'music' ? 'song' : 'talk',
+          release,
+          rating: Math.round((3 + random(21) / 10) * 10) / 10,
+          listens: random(1000),
+          created: isoDate(base, ((n * 29) % 2190) + 3),
+        })
+      }
+    })
+  }
+}
+
+const terms = `<h2>Terms &amp; Conditions</h2>
+<p>By using this app you agree to these terms. Purchases are paid from your wallet and are final.</p>
+<p>Downloaded audio is for your personal use only.</p>
+<script>alert('terms')</script>
+<img src="missing.png" onerror="alert('terms')" alt="">
+<p><a href="javascript:alert('terms')">Contact us</a> with any question.</p>`
+
+const contentPolicy = `<h2>Content Policy</h2>
+<p>We only publish audio whose makers hold its rights. Report abuse through Help &amp; Feedback.</p>
+<script>document.title = 'policy'</script>
+<p onclick="alert('policy')">Cookies keep you signed in.</p>
+<img src="x" onerror="alert('policy')">`
+
+function seedTexts(db: Database): void {
+  const faq = db.prepare('INSERT INTO faqs (question, answer) VALUES (?, ?)')
+  const faqs: [string, string][] = [
+    [
+      'How do I top up my wallet?',
+      'Open Payment from the menu and pick a voucher, mobile money or a card.',
+    ],
+    ['Can I listen offline?', 'Yes: download a free or bought track, then open Downloads.'],
+    ['What is a sample?', 'A short preview of a track you have not bought yet.'],
+    [
+      'How do I reset my password?',
+      'Tap "Forgot Password?" on the sign-in screen and follow the SMS code.',
+    ],
+    [
+      'Where are my purchases?',
+      'Open Purchases from the menu: albums and single audios have their own tabs.',
+    ],
+    ['Can I buy a single track?', 'Yes, where the album offers its tracks separately.'],
+    [
+      'Is my card stored?',
+      'No. Card payments go through the checkout page and only top up your wallet.',
+    ],
+    ['How do I change my picture?', 'Open your profile and tap the camera button.'],
+    [
+      'Why does a track stop after a few seconds?',
+      'It is a sample; buy the track to hear it in full.',
+    ],
+    ['How do I contact support?', 'Send us a message from Help & Feedback.'],
+    ['Can I use one account on two phones?', 'Yes, sign in with the same e-mail or phone number.'],
+    ['What does the wishlist do?', 'It keeps albums you want to come back to.'],
+    ['Are vouchers refundable?', 'No, a redeemed voucher becomes wallet balance.'],
+    ['Which currencies are accepted?', 'Prices and the wallet are in Ghana cedis (GHS).'],
+  ]
+  for (const [question, answer] of faqs) faq.run(question, answer)
+  db.prepare('INSERT INTO legal_texts (kind, content) VALUES (?, ?)').run('terms', terms)
+  db.prepare('INSERT INTO legal_texts (kind, content) VALUES (?, ?)').run(
+    'content_policy',
+    contentPolicy,
+  )
+  const method = db.prepare(
+    'INSERT INTO payment_methods (id, key, name, image) VALUES (?, ?, ?, ?)',
+  )
+  const names = ['Ziloa Voucher', 'Mobile Money', 'MasterCard', 'Visa Card']
+  PAYMENT_LOGO_KEYS.forEach((key, i) =>
+    method.run(i + 1, key, names[i], pool(poolFiles.paymentLogo(key))),
+  )
+}
+
+function seedDemoUser(db: Database, demo: DemoAccount, now: number): void {
+  const { salt, hash } = hashPassword(demo.password)
+  const id = db
+    .prepare(
+      `INSERT INTO users (email, username, first_name, last_name, phone_number, gender, birthday,
+      country, avatar, password_salt, password_hash, balance_cents, default_payment_method_id, created_at)
+      VALUES (?, ?, 'Ama', 'Mensah', ?, 'Female', '1990-06-15', 'GH', ?, ?, ?, ?, 1, ?)`,
+    )
+    .run(
+      demo.email,
+      demo.email,
+      DEMO_PHONE,
+      pool(poolFiles.artiste(3)),
+      salt,
+      hash,
+      DEMO_BALANCE_CENTS,
+      now,
+    ).lastInsertRowid as number
+  db.prepare(
+    `INSERT INTO wallet_entries (user_id, amount_cents, kind, reference, created_at)
+    VALUES (?, ?, 'opening', 'demo', ?)`,
+  ).run(id, DEMO_BALANCE_CENTS, now)
+  const buy = db.prepare(`INSERT INTO album_purchases (user_id, album_id, price_cents, created_at)
+    SELECT ?, id, price_cents, ? FROM albums WHERE title = ?`)
+  DEMO_BOUGHT_ALBUMS.forEach((title, i) => buy.run(id, now - (i + 1) * 86400000, title))
+  // One single track bought from a paid album the demo user does not own.
+  db.prepare(
+    `INSERT INTO track_purchases (user_id, track_id, price_cents, created_at)
+    SELECT ?, t.id, t.price_cents, ? FROM tracks t JOIN albums a ON a.id = t.album_id
+    WHERE a.title = 'Harmattan Nights' AND t.position = 2`,
+  ).run(id, now)
+}
+
+/** Seeds the demo catalogue once per database; later starts leave it as it is. */
+export function seed(db: Database, demo: DemoAccount, now: number): boolean {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false
+  db.transaction(() => {
+    seedCatalogue(db)
+    seedTexts(db)
+    seedDemoUser(db, demo, now)
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(
+      new Date(now).toISOString(),
+    )
+  })()
+  return true
+}

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildApp } from './app.ts'
+import { randomPassword } from './security.ts'
+
+const env = process.env
+const port = Number(env.PORT ?? 8100)
+const host = env.HOST ?? '127.0.0.1'
+const dataDir = resolve(env.STORE_DATA_DIR ?? './.data')
+const demoEmail = env.STORE_DEMO_EMAIL ?? 'demo@example.com'
+const demoPassword = env.STORE_DEMO_PASSWORD || randomPassword()
+const distDir = resolve('dist')
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(1)
+}
+
+const app = await buildApp({
+  dataDir,
+  demoEmail,
+  demoPassword,
+  ipCountry: (env.STORE_IP_COUNTRY ?? 'GH').toUpperCase(),
+  staticDir: existsSync(resolve(distDir, 'index.html')) ? distDir : undefined,
+  logger: env.STORE_LOG === '1',
+})
+app.server.requestTimeout = 30000
+app.server.headersTimeout = 10000
+
+await app.listen({ host, port })
+const address = app.server.address()
+const realPort = typeof address === 'object' && address ? address.port : port
+console.log(`Store server listening on http://${host}:${realPort}/`)
+console.log(`Demo account: ${demoEmail} / ${demoPassword}`)
+if (!env.STORE_DEMO_PASSWORD)
+  console.log('(a new demo password is chosen at each start; set STORE_DEMO_PASSWORD to keep one)')
+console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    const force = setTimeout(() => process.exit(1), 5000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Error while closing', error)
+        process.exit(1)
+      },
+    )
+  })
+}

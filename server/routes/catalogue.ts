@@ -1,0 +1,206 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { albumById, caller, notFound, type StoreContext } from '../context.ts'
+import { pageOf, pageQuerySchema, originOf, type PageQuery } from '../paging.ts'
+import {
+  ALBUM_COLUMNS,
+  ALBUM_JOINS,
+  TRACK_COLUMNS,
+  TRACK_JOINS,
+  toAlbum,
+  toTrack,
+  type Row,
+} from '../records.ts'
+import { bodyOf, idParams, idSchema, likePattern, searchText } from '../schemas.ts'
+import type { AlbumType } from '../types.ts'
+
+interface ListDefinition {
+  where?: string
+  order: string
+  cap?: number
+}
+
+const byId = 'a.id'
+const WEEK_MS = 7 * 86400000
+
+// Every catalogue list, by path: fixed SQL only, the caller's values are bound.
+const lists: Record<string, ListDefinition> = {
+  all_albums: { order: byId },
+  recommended: { where: 'a.is_recommended = 1', order: byId },
+  popular: { where: 'a.listens > 0', order: 'a.listens DESC, a.id', cap: 24 },
+  new_releases: { order: 'a.release_date DESC, a.date_created DESC, a.id DESC', cap: 20 },
+  top_chart: {
+    order:
+      '(a.chart_base + (SELECT count(*) FROM listens l WHERE l.album_id = a.id AND l.at > @since)) DESC, a.listens DESC, a.id',
+    cap: 20,
+  },
+  marriage_seminars: { where: "a.album_type = 'seminar' AND a.is_marriage = 1", order: byId },
+}
+
+const categories: Record<string, AlbumType> = {
+  music: 'music',
+  sermons: 'sermon',
+  devotionals: 'devotional',
+  lectures: 'lecture',
+  audiobooks: 'audiobook',
+  motivational_seminars: 'motivational',
+}
+for (const [path, type] of Object.entries(categories)) {
+  lists[path] = { where: `a.album_type = '${type}'`, order: 'a.release_date DESC, a.id' }
+}
+
+type Params = Record<string, string | number>
+
+function albumPage(
+  ctx: StoreContext,
+  request: FastifyRequest,
+  page: number,
+  list: ListDefinition,
+  params: Params = {},
+) {
+  const user = caller(request).id
+  const cte = `WITH list AS (SELECT a.id AS id, row_number() OVER (ORDER BY ${list.order}) AS rn
+    FROM albums a ${ALBUM_JOINS} WHERE ${list.where ?? '1'} ORDER BY rn LIMIT ${list.cap ?? -1})`
+  const bound: Params = { ...params }
+  if (list.order.includes('@since')) bound.since = ctx.now() - WEEK_MS
+  const { n } = ctx.q(`${cte} SELECT count(*) AS n FROM list`).get(bound) as { n: number }
+  const origin = originOf(request)
+  return pageOf(request, page, n, (limit, offset) =>
+    (
+      ctx
+        .q(
+          `${cte} SELECT ${ALBUM_COLUMNS} FROM list JOIN albums a ON a.id = list.id ${ALBUM_JOINS}
+          ORDER BY list.rn LIMIT @limit OFFSET @offset`,
+        )
+        .all({ ...bound, user, limit, offset }) as Row[]
+    ).map((row) => toAlbum(row, origin)),
+  )
+}
+
+const pageRoute = { querystring: pageQuerySchema }
+
+export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
+  for (const [path, list] of Object.entries(lists)) {
+    app.get<{ Querystring: PageQuery }>(`/${path}/`, { schema: pageRoute }, (request) =>
+      albumPage(ctx, request, request.query.page, list),
+    )
+  }
+
+  app.get<{ Params: { id: number } }>(
+    '/all_albums/:id/',
+    { schema: { params: idParams } },
+    (request) => {
+      const album = albumById(ctx, request, request.params.id, caller(request).id)
+      if (!album) throw notFound('Album')
+      return album
+    },
+  )
+
+  app.post<{ Body: { album_id: number } }>(
+    '/get_all_tracks/',
+    { schema: { body: bodyOf({ album_id: idSchema }) } },
+    (request) => {
+      const user = caller(request).id
+      if (!albumById(ctx, request, request.body.album_id, user)) throw notFound('Album')
+      const rows = ctx
+        .q(
+          `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.album_id = @album ORDER BY t.position`,
+        )
+        .all({ album: request.body.album_id, user }) as Row[]
+      const origin = originOf(request)
+      return { results: rows.map((row) => toTrack(row, origin)) }
+    },
+  )
+
+  app.post<{ Querystring: PageQuery; Body: { previous_album_id: number; album_type?: string } }>(
+    '/similar/',
+    {
+      schema: {
+        querystring: pageQuerySchema,
+        body: bodyOf(
+          { previous_album_id: idSchema, album_type: { type: 'string', maxLength: 40 } },
+          ['previous_album_id'],
+        ),
+      },
+    },
+    (request) => {
+      const { previous_album_id: previous, album_type: given } = request.body
+      const album = albumById(ctx, request, previous, caller(request).id)
+      if (!album) throw notFound('Album')
+      const type = given || album.album_type
+      return albumPage(
+        ctx,
+        request,
+        request.query.page,
+        { where: 'a.album_type = @type AND a.id <> @previous', order: 'a.listens DESC, a.id' },
+        { type, previous },
+      )
+    },
+  )
+
+  app.post<{ Querystring: PageQuery; Body: { search_text: string } }>(
+    '/search_album/',
+    { schema: { querystring: pageQuerySchema, body: bodyOf({ search_text: searchText }) } },
+    (request, reply) => {
+      const text = request.body.search_text.trim()
+      if (!text) return reply.send({ detail: 'Please enter something to search for.' })
+      const where = `(a.title LIKE @q ESCAPE '\\' OR a.description LIKE @q ESCAPE '\\'
+        OR ar.name LIKE @q ESCAPE '\\' OR au.first_name LIKE @q ESCAPE '\\'
+        OR au.last_name LIKE @q ESCAPE '\\' OR au.username LIKE @q ESCAPE '\\'
+        OR au.organization LIKE @q ESCAPE '\\')`
+      return albumPage(
+        ctx,
+        request,
+        request.query.page,
+        { where, order: byId },
+        { q: likePattern(text) },
+      )
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>('/audio_tracks/', { schema: pageRoute }, (request) => {
+    const user = caller(request).id
+    const { n } = ctx.q('SELECT count(*) AS n FROM tracks').get() as { n: number }
+    const origin = originOf(request)
+    return pageOf(request, request.query.page, n, (limit, offset) =>
+      (
+        ctx
+          .q(
+            `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} ORDER BY t.id LIMIT @limit OFFSET @offset`,
+          )
+          .all({ user, limit, offset }) as Row[]
+      ).map((row) => toTrack(row, origin)),
+    )
+  })
+
+  app.get<{ Params: { id: number } }>(
+    '/audio_tracks/:id/',
+    { schema: { params: idParams } },
+    (request) => {
+      const row = ctx
+        .q(`SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.id = @id`)
+        .get({ id: request.params.id, user: caller(request).id }) as Row | undefined
+      if (!row) throw notFound('Audio')
+      return toTrack(row, originOf(request))
+    },
+  )
+
+  app.post<{ Body: { audio_id: number } }>(
+    '/users/user_listen/',
+    { schema: { body: bodyOf({ audio_id: idSchema }) } },
+    (request) => {
+      const user = caller(request).id
+      const track = ctx
+        .q('SELECT id, album_id FROM tracks WHERE id = ?')
+        .get(request.body.audio_id) as { id: number; album_id: number } | undefined
+      if (!track) throw notFound('Audio')
+      ctx.db.transaction(() => {
+        ctx
+          .q('INSERT INTO listens (track_id, album_id, user_id, at) VALUES (?, ?, ?, ?)')
+          .run(track.id, track.album_id, user, ctx.now())
+        ctx.q('UPDATE tracks SET listens = listens + 1 WHERE id = ?').run(track.id)
+        ctx.q('UPDATE albums SET listens = listens + 1 WHERE id = ?').run(track.album_id)
+      })()
+      return { results: true }
+    },
+  )
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { StoreContext } from '../context.ts'
+import { MAX_TOPUP_CENTS, toCents } from '../money.ts'
+import { money, CURRENCY } from '../records.ts'
+import { sha256 } from '../security.ts'
+import { credit } from './wallet.ts'
+
+export const TEST_CARD = '4242 4242 4242 4242'
+const SESSION_MS = 30 * 60 * 1000
+const MAX_ATTEMPTS = 5
+
+interface Session {
+  token_hash: string
+  user_id: number
+  created_at: number
+  attempts: number
+  used_at: number | null
+}
+
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    ).send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Card checkout</title>
+<style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
+label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
+button{margin-top:1.5rem;padding:.75rem 1.5rem;font-size:1rem}.error{color:#b00020}.note{color:#555}</style>
+</head><body>${body}</body></html>`)
+}
+
+function form(error?: string) {
+  return `<h1>Top up your Ziloa wallet</h1>
+<p class="note">Test mode: pay with the card number <strong>${TEST_CARD}</strong>, any future expiry and any CVC.</p>
+${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
+<form method="post">
+<label for="card">Card number</label><input id="card" name="card_number" inputmode="numeric" autocomplete="cc-number" required>
+<label for="expiry">Expiry (MM/YY)</label><input id="expiry" name="expiry" autocomplete="cc-exp">
+<label for="cvc">CVC</label><input id="cvc" name="cvc" inputmode="numeric" autocomplete="cc-csc">
+<label for="amount">Amount (${CURRENCY})</label><input id="amount" name="amount" inputmode="decimal" required>
+<button type="submit">Pay</button>
+</form>`
+}
+
+const gone =
+  '<h1>Checkout link expired</h1><p>This checkout link has been used or has expired. Close this window and start again.</p>'
+
+export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+
+  const live = (token: string): Session | undefined => {
+    const session = ctx
+      .q('SELECT * FROM checkout_sessions WHERE token_hash = ?')
+      .get(sha256(token)) as Session | undefined
+    if (!session || session.used_at !== null || session.attempts >= MAX_ATTEMPTS) return undefined
+    return ctx.now() - session.created_at < SESSION_MS ? session : undefined
+  }
+
+  const tokenParams = {
+    type: 'object',
+    required: ['token'],
+    properties: { token: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+  }
+  const config = { public: true }
+
+  app.get<{ Params: { token: string } }>(
+    '/checkout/:token/',
+    { config, schema: { params: tokenParams } },
+    (request, reply) =>
+      live(request.params.token) ? page(reply, 200, form()) : page(reply, 410, gone),
+  )
+
+  app.post<{ Params: { token: string }; Body: Record<string, string> }>(
+    '/checkout/:token/',
+    {
+      config,
+      schema: {
+        params: tokenParams,
+        body: {
+          type: 'object',
+          properties: {
+            card_number: { type: 'string', maxLength: 40 },
+            amount: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    (request, reply) => {
+      const session = live(request.params.token)
+      if (!session) return page(reply, 410, gone)
+      const card = (request.body.card_number ?? '').replace(/[\s-]/g, '')
+      const cents = toCents(request.body.amount, MAX_TOPUP_CENTS)
+      if (card !== TEST_CARD.replace(/ /g, '') || cents === undefined) {
+        ctx
+          .q('UPDATE checkout_sessions SET attempts = attempts + 1 WHERE token_hash = ?')
+          .run(session.token_hash)
+        const problem =
+          cents === undefined
+            ? `Enter an amount between 0.01 and ${money(MAX_TOPUP_CENTS)}.`
+            : 'This card was declined. Use the test card number shown above.'
+        return page(reply, 400, form(problem))
+      }
+      const paid = ctx.db.transaction(() => {
+        const used = ctx
+          .q('UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+          .run(ctx.now(), session.token_hash)
+        if (used.changes === 0) return false
+        credit(ctx, session.user_id, cents, 'card', session.token_hash.slice(0, 12))
+        return true
+      })
+      if (!paid.immediate()) return page(reply, 410, gone)
+      return page(
+        reply,
+        200,
+        `<h1>Payment received</h1><p>${CURRENCY} ${money(cents)} has been added to your Ziloa wallet. You can close this window now.</p>`,
+      )
+    },
+  )
+}

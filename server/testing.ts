@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { API_PREFIX, buildApp } from './app.ts'
+import { randomPassword } from './security.ts'
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT */
+  url: string
+  /** url + '/api/v1.0/' */
+  apiUrl: string
+  app: FastifyInstance
+  demo: { email: string; password: string }
+  close(): Promise<void>
+}
+
+// Generated media is shared by every test server, so a seed only writes database rows.
+const sharedMediaDir = join(tmpdir(), 'ziloa-store-media')
+
+
+/** Starts a freshly seeded store on a random port with its own temporary data directory. */
+export async function startTestServer(opts: { staticDir?: string } = {}): Promise<TestServer> {
+  const demo = { email: 'demo@example.com', password: randomPassword() }
+  const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-store-'))
+  const app = await buildApp({
+    dataDir,
+    mediaDir: sharedMediaDir,
+    demoEmail: demo.email,
+    demoPassword: demo.password,
+    ipCountry: 'GH',
+    staticDir: opts.staticDir,
+    log: () => {},
+  })
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (error) {
+    await app.close()
+    await rm(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    apiUrl: `${url}${API_PREFIX}/`,
+    app,
+    demo,
+    close: async () => {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
