@@ -1,0 +1,15 @@
+/** What a screen shows for a failure value: its `detail` when it has one, else the value itself. */
+export function failureText(failure: unknown): string {
+  const detail = (failure as { detail?: unknown } | null | undefined)?.detail
+  if (typeof detail === 'string' && detail !== '') return detail
+  if (typeof failure === 'string') return failure
+  try {
+    return JSON.stringify(failure) ?? String(failure)
+  } catch {
+    return String(failure)
+  }
+}
+
+/** The next page exists only while `next` is present and not empty. */
+export const hasNext = (page: { next?: string | null } | null | undefined): boolean =>
+  typeof page?.next === 'string' ? page.next !== '' : Boolean(page?.next)
