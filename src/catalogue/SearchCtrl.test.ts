@@ -9,7 +9,8 @@ const NEXT = 'https://store.test/api/v1.0/search_album/?page=2'
 function world() {
   const w = createTestDeps()
   const ctrl = createSearchCtrl(w.deps)
-  const asked = () => w.http.requests.map((r) => [r.params?.page, (r.body as { search_text: string }).search_text])
+  const asked = () =>
+    w.http.requests.map((r) => [r.params?.page, (r.body as { search_text: string }).search_text])
   return { ...w, ctrl, asked }
 }
 
@@ -117,13 +118,19 @@ describe('SearchCtrl', () => {
   it.each([
     ['before', [1, 0]],
     ['after', [0, 1]],
-  ])('never shows an older search's reply that arrives %s the newer one', async (_, order) => {
+  ])('never shows the reply of an older search arriving %s the newer one', async (_, order) => {
     const w = world()
     w.ctrl.setText('old')
     const older = w.ctrl.search()
     w.ctrl.setText('new')
     const newer = w.ctrl.search()
-    const replies = [found(albumsFrom(100, 2).map((a) => Number(a.id)), NEXT), found([1, 2, 3])]
+    const replies = [
+      found(
+        albumsFrom(100, 2).map((a) => Number(a.id)),
+        NEXT,
+      ),
+      found([1, 2, 3]),
+    ]
     const pending = [...w.http.pending]
     for (const i of order) pending[i]!.resolve(replies[i]!)
     await Promise.all([older, newer])
