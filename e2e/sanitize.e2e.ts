@@ -1,0 +1,56 @@
+// Server markup is rendered only through the sanitiser: in a real browser, none of the known
+// payloads may run script or keep a handler, a javascript: address, <script>, <iframe> or <object>.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './support/harness'
+
+const { vectors } = JSON.parse(
+  readFileSync(resolve(process.cwd(), '../shared/fixtures/xss-vectors.json'), 'utf8'),
+) as { vectors: Array<{ title: string; payload: string }> }
+
+let stack: Stack
+beforeAll(async () => void (stack = await startStack()))
+afterAll(async () => stack?.close())
+
+describe('rich text sanitising in Chromium', () => {
+  it(`renders none of the ${vectors.length} payloads with active content`, async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await page.waitForFunction(() => 'sanitizeMarkup' in ((window as never)['__ziloa'] ?? {}))
+    const leaks = await page.evaluate(
+      async (payloads) => {
+        const w = window as unknown as {
+          __ziloa: { sanitizeMarkup(html: string): string }
+          __ran: string[]
+          alert(x?: unknown): void
+        }
+        w.__ran = []
+        const mark = (what: unknown) => void w.__ran.push(String(what))
+        w.alert = mark
+        window.confirm = ((x: unknown) => (mark(x), true)) as typeof window.confirm
+        window.prompt = ((x: unknown) => (mark(x), '')) as typeof window.prompt
+        const found: string[] = []
+        const holder = document.createElement('div')
+        document.body.appendChild(holder)
+        for (const payload of payloads) {
+          holder.innerHTML = w.__ziloa.sanitizeMarkup(payload)
+          for (const element of holder.querySelectorAll('*')) {
+            const tag = element.tagName.toLowerCase()
+            if (['script', 'iframe', 'object', 'embed'].includes(tag)) found.push(`<${tag}>`)
+            for (const attribute of Array.from(element.attributes)) {
+              const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+              if (attribute.name.startsWith('on')) found.push(`${tag}[${attribute.name}]`)
+              if (/^(javascript|vbscript):/.test(value)) found.push(`${tag}[${attribute.name}]=js`)
+            }
+          }
+        }
+        // Let pending loads and their handlers run before reading the record.
+        for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame)
+        return { found, ran: w.__ran }
+      },
+      vectors.map((vector) => vector.payload),
+    )
+    expect(leaks).toEqual({ found: [], ran: [] })
+  })
+})

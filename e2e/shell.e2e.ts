@@ -1,0 +1,126 @@
+// Start-up, sign-in, session and connectivity journeys at a phone's size, against a fresh store.
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appState, startStack, type Stack } from './support/harness'
+
+const SHOTS = '.tmp/screenshots'
+let stack: Stack
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  stack = await startStack()
+})
+afterAll(async () => stack?.close())
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name })
+const logIn = (page: Page) => page.getByRole('button', { name: 'LOG IN' })
+const title = (page: Page, text: string) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title', { hasText: text })
+
+describe('start-up and login', () => {
+  it('shows the starter spinner, then login after about 2 s', async () => {
+    const page = await stack.newPage()
+    await page.goto('/')
+    await expect.poll(() => page.url()).toContain('#/app/starter')
+    await page.locator('ion-spinner').waitFor()
+    await page.screenshot({ path: `${SHOTS}/starter.png` })
+    await page.waitForURL(/#\/app\/login$/)
+    await logIn(page).waitFor()
+    await page.screenshot({ path: `${SHOTS}/login.png` })
+  })
+
+  it('enables LOG IN only with both fields, and shows the server reason for a wrong password', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await expect.poll(() => logIn(page).isDisabled()).toBe(true)
+    await field(page, 'Email or Phone').fill(stack.server.demo.email)
+    await expect.poll(() => logIn(page).isDisabled()).toBe(true)
+    await field(page, 'Password').fill('wrong password')
+    await expect.poll(() => logIn(page).isDisabled()).toBe(false)
+    await logIn(page).click()
+    await page.getByRole('alert').waitFor()
+    expect(await page.getByRole('alert').textContent()).toBe(
+      'Unable to log in with provided credentials.',
+    )
+    await page.screenshot({ path: `${SHOTS}/login-error.png` })
+  })
+
+  it('signs the demo user in to home with no back button, and a reload keeps the session', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    await page.locator('ion-back-button').first().waitFor({ state: 'hidden' })
+    await page.reload()
+    await page.waitForURL(/#\/app\/home$/)
+    expect(await appState(page, (app) => app.Authorization)).toMatch(/^Token /)
+  })
+
+  it('an unknown address shows the starter, which routes on', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/no/such/screen')
+    await expect.poll(() => page.url()).toContain('#/app/starter')
+    await page.waitForURL(/#\/app\/login$/)
+  })
+
+  it('shows the network message when the server cannot be reached', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await page.route('**/api/v1.0/**', (route) => route.abort('connectionrefused'))
+    await field(page, 'Email or Phone').fill('someone@example.com')
+    await field(page, 'Password').fill('whatever')
+    await logIn(page).click()
+    await page.getByRole('alert').waitFor()
+    expect(await page.getByRole('alert').textContent()).toBe(
+      'It appears we have a problem. Please check your network connection.',
+    )
+    expect(await page.locator('ion-loading').count()).toBe(0)
+  })
+})
+
+describe('connectivity and signing out', () => {
+  it('going offline opens Downloads, and back returns', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    await page.goto('/#/app/music')
+    await title(page, 'Music').waitFor()
+    await context.setOffline(true)
+    await page.waitForURL(/#\/app\/downloads$/)
+    await context.setOffline(false)
+    await page.goBack()
+    await page.waitForURL(/#\/app\/music$/)
+  })
+
+  it('offline with nobody signed in ends on login', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await logIn(page).waitFor()
+    await page.goto('/#/app/signup')
+    await context.setOffline(true)
+    await page.waitForURL(/#\/app\/login$/)
+  })
+
+  it('opens the side menu with its entries and signs out for good', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    await page.locator('ion-menu-button').first().click()
+    const menu = page.locator('ion-menu')
+    await menu.getByText('Sign out').waitFor()
+    for (const entry of ['Edit Profile', 'Home', 'Top charts', 'Music', 'Payment', 'Legal']) {
+      await menu.getByText(entry, { exact: true }).waitFor()
+    }
+    await page.screenshot({ path: `${SHOTS}/side-menu.png` })
+    await menu.getByText('Sign out').click()
+    await page.waitForURL(/#\/app\/login$/)
+    expect(await appState(page, (app) => [app.currentUser, app.Authorization])).toEqual([
+      null,
+      null,
+    ])
+    await page.goBack()
+    await expect.poll(() => page.url()).toMatch(/#\/app\/login$/)
+    await logIn(page).waitFor()
+  })
+})

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestServer } from '../../server/testing'
+
+export const PHONE = { width: 390, height: 844 }
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+export type Stack = Awaited<ReturnType<typeof startStack>>
+
+/**
+ * A freshly seeded store server serving the built app, and a Chromium of its own. Each
+ * `newContext` is a fresh browser profile at a phone's size with the app's test hook switched on.
+ */
+export async function startStack() {
+  const server = await startTestServer({ staticDir: resolve('dist') })
+  const profile = mkdtempSync(join(tmpdir(), 'ziloa-chromium-'))
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [...CHROMIUM_FLAGS, `--user-data-dir=${profile}`],
+  })
+  const contexts: BrowserContext[] = []
+
+  async function newContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ viewport: PHONE, baseURL: server.url })
+    await context.addInitScript(() => window.localStorage.setItem('ziloa.e2e', '1'))
+    contexts.push(context)
+    return context
+  }
+
+  return {
+    server,
+    url: server.url,
+    apiUrl: server.apiUrl,
+    browser,
+    newContext,
+    async newPage(context?: BrowserContext): Promise<Page> {
+      return (context ?? (await newContext())).newPage()
+    },
+    /** Signs the demo user in through the login screen and waits for home. */
+    async signIn(page: Page): Promise<void> {
+      if (!page.url().includes('#/app/login')) {
+        await page.goto('/#/app/login')
+      }
+      await page.getByPlaceholder('Email or Phone').locator('input').fill(server.demo.email)
+      await page.getByPlaceholder('Password').locator('input').fill(server.demo.password)
+      await page.getByRole('button', { name: 'LOG IN' }).click()
+      await page.waitForURL(/#\/app\/home$/)
+    },
+    async close(): Promise<void> {
+      for (const context of contexts) await context.close().catch(() => {})
+      await browser.close()
+      await server.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Reads a value of the app's state in the page (the test hook exposes it). */
+export function appState<T>(page: Page, read: (app: Record<string, unknown>) => T): Promise<T> {
+  return page.evaluate((source) => {
+    const app = (window as unknown as { __ziloa: { app: Record<string, unknown> } }).__ziloa.app
+    return new Function('app', `return (${source})(app)`)(app)
+  }, read.toString()) as Promise<T>
+}

@@ -1,0 +1,16 @@
+// Runs the end-to-end journeys: Chromium found (or installed), the client built once, then Vitest.
+import { execFileSync } from 'node:child_process'
+import { ensureChromium } from './chromium.mjs'
+
+const chromium = ensureChromium()
+const run = (command, args, env = {}) =>
+  execFileSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+
+try {
+  run('npm', ['run', 'build', '--silent'])
+  run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+    CHROMIUM_PATH: chromium,
+  })
+} catch (error) {
+  process.exit(typeof error.status === 'number' ? error.status : 1)
+}
