@@ -38,7 +38,11 @@ export function albumRecord(id: number, fields: LibraryRecord = {}): LibraryReco
   }
 }
 
-export function trackRecord(id: number, album: LibraryRecord, fields: LibraryRecord = {}): LibraryRecord {
+export function trackRecord(
+  id: number,
+  album: LibraryRecord,
+  fields: LibraryRecord = {},
+): LibraryRecord {
   const fileName = `${id}-download.mp3`
   return {
     id,

@@ -106,7 +106,9 @@ describe('table accessors', () => {
   it.each(tables)('%s: insert never replaces an existing row', async (name, make) => {
     const table = lib.downloads[name]
     await table.insert(make())
-    await expect(table.insert(make())).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+    await expect(table.insert(make())).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    })
   })
 
   it('stores an album as the server sent it, flags as 0/1 and nested ids', async () => {
@@ -146,9 +148,9 @@ describe('table accessors', () => {
   })
 
   it('refuses a track without an album', async () => {
-    await expect(lib.downloads.track.insert(trackRecord(7, albumRecord(2), { album: null }))).rejects.toThrow(
-      'No album found for track',
-    )
+    await expect(
+      lib.downloads.track.insert(trackRecord(7, albumRecord(2), { album: null })),
+    ).rejects.toThrow('No album found for track')
   })
 
   it('keeps one fresh row per id when the same track is recorded twice in one turn', async () => {
@@ -228,7 +230,11 @@ describe('search', () => {
       albumRecord(1, { title: "Child's Play", album_type: 'music' }),
       albumRecord(2, { title: '100% Grace', album_type: 'sermon', description: 'Sunday' }),
       albumRecord(3, { title: 'Grace_Notes', album_type: 'music', description: null }),
-      albumRecord(4, { title: 'Quiet', album_type: 'lecture', artiste: artisteRecord(9, 'Ama Grace') }),
+      albumRecord(4, {
+        title: 'Quiet',
+        album_type: 'lecture',
+        artiste: artisteRecord(9, 'Ama Grace'),
+      }),
     ]
     for (const album of albums) await recordDownload(trackRecord(Number(album.id) * 10, album))
   })

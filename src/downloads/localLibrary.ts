@@ -77,7 +77,10 @@ export async function openLocalDatabase(provider: LocalDatabaseProvider): Promis
  * The local library's reads and writes through the database `getDb` answers at call time; while
  * it answers null (not opened yet, or no database on this platform) every operation rejects.
  */
-export function createLocalLibrary(getDb: () => SqlDatabase | null, files: AudioFiles): LocalLibrary {
+export function createLocalLibrary(
+  getDb: () => SqlDatabase | null,
+  files: AudioFiles,
+): LocalLibrary {
   function execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const db = getDb()
     if (!db) return Promise.reject(new Error('Local library is not open'))
@@ -120,7 +123,9 @@ export function createLocalLibrary(getDb: () => SqlDatabase | null, files: Audio
     }
     if (filter.text) {
       const pattern = `%${filter.text}%`
-      where.push('(a.title LIKE ? OR a.description LIKE ? OR a.album_type LIKE ? OR ar.name LIKE ?)')
+      where.push(
+        '(a.title LIKE ? OR a.description LIKE ? OR a.album_type LIKE ? OR ar.name LIKE ?)',
+      )
       params.push(pattern, pattern, pattern, pattern)
     }
     const sql = where.length ? `${albumListingSql} WHERE ${where.join(' AND ')}` : albumListingSql

@@ -142,7 +142,8 @@ export function trackValues(track: LibraryRecord): SqlValue[] {
   const downloaded = track.downloaded
   const dir = field(downloaded, 'directory')
   const file = field(downloaded, 'fileName')
-  const path = field(downloaded, 'filePath') ?? (dir != null && file != null ? `${dir}${file}` : null)
+  const path =
+    field(downloaded, 'filePath') ?? (dir != null && file != null ? `${dir}${file}` : null)
   return [
     bound(track.id),
     bound(track.title),

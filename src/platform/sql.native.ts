@@ -1,4 +1,8 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite'
 import type { LocalDatabaseProvider, SqlDatabase, SqlRow, SqlValue } from './sql'
 
 const databaseName = 'Ziloa'
@@ -14,7 +18,8 @@ function wrap(connection: SQLiteDBConnection): SqlDatabase {
   return {
     async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
       const values = [...params]
-      if (readsRows.test(sql)) return withoutColumnNames((await connection.query(sql, values)).values)
+      if (readsRows.test(sql))
+        return withoutColumnNames((await connection.query(sql, values)).values)
       // No transaction of our own: each statement stands alone, and RETURNING rows come back.
       const result = await connection.run(sql, values, false, 'all')
       return withoutColumnNames(result.changes?.values)

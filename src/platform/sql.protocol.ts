@@ -15,5 +15,4 @@ export interface SqlWorkerError {
 
 /** Answers come in the order the requests were posted. */
 export type SqlWorkerAnswer =
-  | { id: number; ok: true; rows: SqlRow[] }
-  | { id: number; ok: false; error: SqlWorkerError }
+  { id: number; ok: true; rows: SqlRow[] } | { id: number; ok: false; error: SqlWorkerError }

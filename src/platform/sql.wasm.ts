@@ -2,7 +2,11 @@ import type { Database } from '@sqlite.org/sqlite-wasm'
 import type { SqlDatabase, SqlRow, SqlValue } from './sql'
 
 /** Runs one statement on an open SQLite WASM handle and returns its rows as objects. */
-export function executeOnWasm(db: Database, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+export function executeOnWasm(
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): SqlRow[] {
   return db.exec({
     sql,
     bind: params.length ? params : undefined,
