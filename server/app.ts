@@ -54,6 +54,8 @@ export interface StoreHandle {
   feedback(): FeedbackEntry[]
   /** True when this start seeded the catalogue. */
   seeded: boolean
+  /** Every API route, for checks that must cover them all. */
+  routes: { method: string; url: string; public: boolean }[]
 }
 
 declare module 'fastify' {
@@ -140,6 +142,15 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     throwFileSizeLimit: true,
   })
 
+  const routes: StoreHandle['routes'] = []
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX) || route.method === 'HEAD') return
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD')
+        routes.push({ method, url: route.url, public: route.config?.public === true })
+    }
+  })
+
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
@@ -202,6 +213,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     db,
     demo: { email: config.demoEmail, password: config.demoPassword },
     seeded,
+    routes,
     lastSmsCode: (phone: string) => ctx.lastCodes.get(phone.replace(/[\s-]/g, '')),
     createVoucher: (amount: number) => {
       const cents = toCents(amount, 100000000)

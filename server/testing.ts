@@ -18,7 +18,6 @@ export interface TestServer {
 // Generated media is shared by every test server, so a seed only writes database rows.
 const sharedMediaDir = join(tmpdir(), 'ziloa-store-media')
 
-
 /** Starts a freshly seeded store on a random port with its own temporary data directory. */
 export async function startTestServer(opts: { staticDir?: string } = {}): Promise<TestServer> {
   const demo = { email: 'demo@example.com', password: randomPassword() }

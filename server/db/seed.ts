@@ -125,12 +125,15 @@ const words = {
 
 const trackWords = ['Intro', 'Part One', 'Part Two', 'Interlude', 'Reflection', 'Finale', 'Reprise']
 
-// A fixed-seed generator keeps the demo catalogue the same on every machine.
+// A fixed-seed generator (mulberry32) keeps the demo catalogue the same on every machine.
 function generator(seed: number) {
-  let state = seed
+  let state = seed >>> 0
   return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2147483648
-    return state % n
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return (((t ^ (t >>> 14)) >>> 0) % n) >>> 0
   }
 }
 
@@ -138,7 +141,9 @@ const isoDate = (base: Date, days: number) =>
   new Date(base.getTime() + days * 86400000).toISOString().slice(0, 10)
 
 /** Demo albums the demo user already owns, by title. */
-export const DEMO_BOUGHT_ALBUMS = ['Golden Coast', 'Kente Dreams', 'Walking in Faith']
+export const DEMO_BOUGHT_ALBUMS = ['Golden Coast', 'Kente Dreams', 'The Narrow Gate']
+/** Priced above the demo wallet, so a short balance can be tried. */
+export const PRICEY_ALBUM = 'The Long Harvest'
 
 function seedCatalogue(db: Database): void {
   const random = generator(7)
@@ -184,10 +189,10 @@ function seedCatalogue(db: Database): void {
         artiste: (n % artisteNames.length) + 1,
         author: hasAuthor ? (n % AUTHOR_PICTURES) + 1 : null,
         release,
-        price: free ? 0 : 500 + random(16) * 100 + (n % 2) * 50,
+        price: free ? 0 : title === PRICEY_ALBUM ? 8000 : 500 + random(40) * 50,
         free: free ? 1 : 0,
         type,
-        marriage: type === 'seminar' && title.includes('Marriage') ? 1 : 0,
+        marriage: type === 'seminar' && /Marriage|Love/.test(title) ? 1 : 0,
         recommended: n % 7 === 1 ? 1 : 0,
         listens: n % 3 === 0 ? 0 : random(5000),
         chart: random(300),

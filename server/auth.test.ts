@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { albumId, api, DEMO, login, makeStore, signUp } from './test/helpers.ts'
+
+const publicRoutes = [
+  'POST /api/v1.0/users/login/',
+  'POST /api/v1.0/users/signup/',
+  'POST /api/v1.0/users/signup_verify/',
+  'POST /api/v1.0/users/resend_sms/',
+  'POST /api/v1.0/users/signup_confirm/',
+  'POST /api/v1.0/users/reset_password/',
+  'POST /api/v1.0/users/reset_password_confirm/',
+  'POST /api/v1.0/users/change_password/',
+  'GET /api/v1.0/content_policy/',
+  'GET /api/v1.0/terms_and_conditions/',
+  'GET /api/v1.0/ipinfo/',
+]
+
+describe('token rule', () => {
+  it('opens exactly the account, legal and ipinfo routes without a token', async () => {
+    const { app } = await makeStore()
+    const open = app.store.routes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`)
+    expect(open.sort()).toEqual([...publicRoutes].sort())
+  })
+
+  it('refuses every other route without a token, with a wrong one, and accepts the right one', async () => {
+    const { app } = await makeStore()
+    const token = await login(app)
+    const guarded = app.store.routes.filter((r) => !r.public)
+    expect(guarded.length).toBeGreaterThan(30)
+    for (const route of guarded) {
+      const url = route.url.replace(':id', '1')
+      const send = (authorization?: string) =>
+        app.inject({
+          method: route.method as 'GET',
+          url,
+          headers: authorization ? { authorization } : {},
+          ...(route.method === 'GET' ? {} : { payload: {} }),
+        })
+      const none = await send()
+      expect([route.url, none.statusCode, none.json()]).toEqual([
+        route.url,
+        401,
+        { detail: 'Authentication credentials were not provided.' },
+      ])
+      for (const wrong of [
+        `Token ${'0'.repeat(64)}`,
+        `Token ${token}x`,
+        `Bearer ${token}`,
+        token,
+      ]) {
+        const refused = await send(wrong)
+        expect([route.url, refused.statusCode, refused.json()]).toEqual([
+          route.url,
+          401,
+          { detail: 'Invalid token.' },
+        ])
+      }
+      expect([route.url, (await send(`Token ${token}`)).statusCode]).not.toEqual([route.url, 401])
+    }
+  })
+
+  it('serves the public texts without a token, markup included', async () => {
+    const { app } = await makeStore()
+    for (const path of ['terms_and_conditions/', 'content_policy/']) {
+      const { status, body } = await api(app, 'GET', path)
+      expect(status).toBe(200)
+      expect(body.results[0].content).toMatch(/<script>/)
+      expect(body.results[0].content).toMatch(/onerror=/)
+    }
+    expect(await api(app, 'GET', 'ipinfo/')).toEqual({ status: 200, body: { country: 'GH' } })
+  })
+})
+
+describe('sign-in', () => {
+  it.each([
+    ['the e-mail in any case', ' Demo@Example.COM'],
+    ['the phone number', '+233201234567'],
+  ])('accepts %s and answers the bare user record with a token', async (_what, email) => {
+    const { app } = await makeStore()
+    const { status, body } = await api(app, 'POST', 'users/login/', {
+      body: { email, password: DEMO.password },
+    })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({
+      email: DEMO.email,
+      first_name: 'Ama',
+      last_name: 'Mensah',
+      phone_number: '+233201234567',
+      auth_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      default_payment_method: { key: 'ZILOA_VOUCHER' },
+    })
+    expect(
+      (await api(app, 'GET', 'users/me/', { token: body.auth_token })).body.me.auth_token,
+    ).toBe(body.auth_token)
+  })
+
+  it.each([
+    ['a wrong password', DEMO.email, 'nope'],
+    ['the password in another case', DEMO.email, DEMO.password.toUpperCase()],
+    ['an unknown account', 'nobody@example.com', DEMO.password],
+  ])('refuses %s with the same text', async (_what, email, password) => {
+    const { app } = await makeStore()
+    expect(await api(app, 'POST', 'users/login/', { body: { email, password } })).toEqual({
+      status: 400,
+      body: { detail: 'Unable to log in with provided credentials.' },
+    })
+  })
+
+  it('locks an account out with 429 after ten failed tries, even with the right password', async () => {
+    const { app, clock } = await makeStore()
+    for (let i = 0; i < 10; i++) {
+      expect(
+        (await api(app, 'POST', 'users/login/', { body: { email: DEMO.email, password: 'x' } }))
+          .status,
+      ).toBe(400)
+    }
+    const locked = await api(app, 'POST', 'users/login/', {
+      body: { email: DEMO.email, password: DEMO.password },
+    })
+    expect(locked.status).toBe(429)
+    expect(locked.body.detail).toMatch(/Too many/)
+    clock.now += 16 * 60 * 1000
+    expect(
+      (
+        await api(app, 'POST', 'users/login/', {
+          body: { email: DEMO.email, password: DEMO.password },
+        })
+      ).status,
+    ).toBe(200)
+  })
+
+  it('stores neither passwords nor tokens in the clear', async () => {
+    const { app } = await makeStore()
+    const token = await login(app)
+    const dump = JSON.stringify([
+      app.store.db.prepare('SELECT * FROM users').all(),
+      app.store.db.prepare('SELECT * FROM tokens').all(),
+    ])
+    expect(dump).not.toContain(token)
+    expect(dump).not.toContain(DEMO.password)
+  })
+})
+
+describe('own records only', () => {
+  it('keeps wishlists, purchases and wallets apart between users', async () => {
+    const store = await makeStore()
+    const { app } = store
+    const demo = await login(app)
+    const other = await signUp(store, '+233240000001', 'kojo@example.com')
+    const id = albumId(app, 'Sunrise')
+    await api(app, 'POST', 'users/update_album_wishlist/', { token: demo, body: { album_id: id } })
+    expect((await api(app, 'GET', 'album_wishlist/', { token: other })).body.count).toBe(0)
+    expect((await api(app, 'GET', `all_albums/${id}/`, { token: other })).body.in_wishlist).toBe(
+      false,
+    )
+    expect(
+      (await api(app, 'GET', `all_albums/${albumId(app, 'Golden Coast')}/`, { token: other })).body
+        .has_purchased,
+    ).toBe(false)
+    const bought = await api(app, 'POST', 'users/my_purchases/albums/', {
+      token: other,
+      body: { search_text: '' },
+    })
+    expect(bought.body.count).toBe(0)
+    expect(
+      (await api(app, 'GET', 'users/my_flexepin_balance/', { token: other })).body.results,
+    ).toEqual({
+      balance: '0.00',
+      currency: 'GHS',
+    })
+    expect((await api(app, 'GET', 'users/me/', { token: other })).body.me.email).toBe(
+      'kojo@example.com',
+    )
+  })
+})
