@@ -39,7 +39,8 @@ describe('rich text sanitising in Chromium', () => {
             const tag = element.tagName.toLowerCase()
             if (['script', 'iframe', 'object', 'embed'].includes(tag)) found.push(`<${tag}>`)
             for (const attribute of Array.from(element.attributes)) {
-              const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+              // eslint-disable-next-line no-control-regex -- browsers drop these inside URL schemes
+            const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
               if (attribute.name.startsWith('on')) found.push(`${tag}[${attribute.name}]`)
               if (/^(javascript|vbscript):/.test(value)) found.push(`${tag}[${attribute.name}]=js`)
             }
