@@ -13,6 +13,7 @@ import { createKeptScreens } from './app/keptScreens'
 import { routes } from './app/routes'
 import { sanitizeMarkup } from './app/sanitize'
 import { createAuth } from './auth/Auth'
+import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createServices } from './services'
@@ -45,8 +46,17 @@ async function main() {
     vueApp.runWithContext(() => useIonRouter()),
   )
   const kept = createKeptScreens()
-  const deps: Deps = { app, services, auth, ui: createIonicUi(), nav, platform, kept }
-  createAppCtrl({ app, auth, services, platform, nav, kept })
+  const files = platform.files
+  const library = createLocalLibrary(() => app.localDB, {
+    remove: (directory, name) =>
+      files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
+  })
+  const deps: Deps = { app, services, auth, ui: createIonicUi(), nav, platform, kept, library }
+  const database = platform.database
+  createAppCtrl({
+    ...deps,
+    openDatabase: database ? () => openLocalDatabase(database) : undefined,
+  })
   vueApp.provide(DEPS, deps)
   exposeForTests({ app, sanitizeMarkup, router })
 

@@ -1,4 +1,5 @@
 import type { Auth } from '../auth/Auth'
+import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { Services } from '../services'
 import type { AppState } from './appState'
@@ -14,4 +15,6 @@ export interface Deps {
   nav: Navigator
   platform: Platform
   kept: KeptScreens
+  /** The local library: categories (`DataList`) and the downloads tables (`Downloads`). */
+  library: LocalLibrary
 }

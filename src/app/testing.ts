@@ -1,4 +1,5 @@
 import { createAuth } from '../auth/Auth'
+import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeBackButton } from '../platform/backButton.fake'
 import { createFakeDevice } from '../platform/device.fake'
@@ -82,7 +83,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const kept = createKeptScreens()
   installNavigationActions(app, auth, kept, nav)
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
-  const deps: Deps = { app, services, auth, ui, nav, platform, kept }
+  const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
+  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
   return { deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call }
 }
 

@@ -3,6 +3,7 @@ import { createWebBackButton } from './backButton.web'
 import { createNativeDevice } from './device.native'
 import { createWebHttp } from './http.web'
 import { createNativeNetwork } from './network.native'
+import { createNativeDatabaseProvider } from './sql.native'
 import { createNativeStorage } from './storage.native'
 
 /** The facilities inside the phone app; the web view's fetch goes through the native HTTP stack. */
@@ -14,5 +15,6 @@ export async function createNativePlatform(): Promise<Platform> {
     // Ionic turns the hardware button into `ionBackButton` once @capacitor/app is installed.
     backButton: createWebBackButton(),
     http: createWebHttp(),
+    database: createNativeDatabaseProvider(),
   }
 }

@@ -3,6 +3,7 @@ import { createWebBackButton } from './backButton.web'
 import { createWebDevice } from './device.web'
 import { createWebHttp } from './http.web'
 import { createWebNetwork } from './network.web'
+import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
 
 /** The facilities of a browser. */
@@ -13,5 +14,7 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     backButton: createWebBackButton(),
     http: createWebHttp(),
+    // The library lives in OPFS; the provider rejects its open where OPFS is missing.
+    database: createWebDatabaseProvider(),
   }
 }

@@ -1,5 +1,5 @@
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue'
-import { inject, nextTick, ref, type InjectionKey } from 'vue'
+import { inject, nextTick, useTemplateRef, type InjectionKey } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Deps } from '../../app/deps'
 
@@ -18,13 +18,13 @@ interface ScrollArea {
 
 /**
  * The controller of a kept screen, built once per address until kept screens are discarded.
- * Bind `content` as the `ref` of the page's `ion-content`: its scroll position is saved on leave
- * and put back when the screen shows again.
+ * Mark the page's `ion-content` with `ref="content"`: its scroll position is saved on leave and
+ * put back when the screen shows again.
  */
 export function useKeptScreen<T>(build: (deps: Deps) => T) {
   const deps = useDeps()
   const key = useRoute().fullPath
-  const content = ref<ScrollArea | null>(null)
+  const content = useTemplateRef<ScrollArea>('content')
   const returning = deps.kept.has(key)
   const ctrl = deps.kept.keep(key, () => build(deps))
   onIonViewWillLeave(async () => {
@@ -36,5 +36,5 @@ export function useKeptScreen<T>(build: (deps: Deps) => T) {
     await nextTick()
     await content.value?.$el.scrollToPoint(0, deps.kept.scrollOf(key), 0)
   })
-  return { ctrl, content, deps }
+  return { ctrl, deps }
 }

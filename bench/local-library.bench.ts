@@ -1,6 +1,6 @@
 // Local library reads on 10,000 albums and 100,000 tracks: accessors against the bare statement,
 // through better-sqlite3 in Node and the OPFS worker in Chromium, with and without the indexes.
-// Usage: npx tsx bench/local-library.ts [--no-browser]
+// Usage: npx tsx bench/local-library.bench.ts [--no-browser]
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
