@@ -30,7 +30,8 @@ export function credit(
     .run(user, cents, kind, reference, ctx.now())
 }
 
-const amountSchema = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] }
+// A type list, not anyOf: with coercion on, anyOf would turn "1e3" into the number 1000.
+const amountSchema = { type: ['number', 'string'], maxLength: 20 }
 
 export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.get('/users/my_flexepin_balance/', { schema: {} }, (request) => ({
