@@ -119,7 +119,12 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     },
   }
 
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: 64 * 1024 })
+  const app = Fastify({
+    logger: config.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Scalars are still read from query text, but a list never passes for a single value.
+    ajv: { customOptions: { coerceTypes: true } },
+  })
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
 

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { api, login, makeStore } from './test/helpers.ts'
+
+type Case = [method: 'GET' | 'POST' | 'PUT', path: string, body: unknown, status: number]
+
+// Each bad value gets a 4xx with a readable detail, never a 500 and never a change.
+const cases: Case[] = [
+  ['GET', 'music/?page=0', undefined, 400],
+  ['GET', 'music/?page=abc', undefined, 400],
+  ['GET', 'popular/?page=-1', undefined, 400],
+  ['GET', 'all_albums/abc/', undefined, 400],
+  ['GET', 'all_albums/0/', undefined, 400],
+  ['GET', 'audio_tracks/99999/', undefined, 404],
+  ['POST', 'get_all_tracks/', {}, 400],
+  ['POST', 'get_all_tracks/', { album_id: 'x1' }, 400],
+  ['POST', 'get_all_tracks/', { album_id: 1.5 }, 400],
+  ['POST', 'get_all_tracks/', { album_id: 99999 }, 404],
+  ['POST', 'similar/', { album_type: 'music' }, 400],
+  ['POST', 'search_album/', { search_text: { $ne: 1 } }, 400],
+  ['POST', 'search_album/', { search_text: 'x'.repeat(201) }, 400],
+  ['POST', 'users/user_listen/', { audio_id: null }, 400],
+  ['POST', 'users/user_listen/', { audio_id: 99999 }, 404],
+  ['POST', 'users/update_album_wishlist/', { album_id: -3 }, 400],
+  ['POST', 'users/update_album_wishlist/', { album_id: 99999 }, 404],
+  ['POST', 'users/remove_album_wishlist/', {}, 400],
+  ['POST', 'users/update_audio_wishlist/', { audio_id: 'one' }, 400],
+  ['POST', 'users/remove_audio_wishlist/', { audio_id: 99999 }, 404],
+  ['POST', 'album/wishlist_check/', { album_id: [] }, 400],
+  ['POST', 'purchase_album/', {}, 400],
+  ['POST', 'purchase_album/', { album_id: 99999 }, 404],
+  ['POST', 'purchase_audio/', { audio_id: '1; DROP TABLE users' }, 400],
+  ['POST', 'purchase_audio/', { audio_id: 99999 }, 404],
+  ['POST', 'users/my_purchases/albums/?page=x', { search_text: '' }, 400],
+  ['POST', 'users/my_purchases/audios/', { search_text: ['a'] }, 400],
+  ['PUT', 'users/me/', { first_name: { a: 1 } }, 400],
+  ['PUT', 'users/me/', { birthday: 'x'.repeat(11) }, 400],
+  ['POST', 'users/send_feedback/', { subject: 'only a subject' }, 400],
+  ['POST', 'users/send_feedback/', { subject: 's', message: 'x'.repeat(5001) }, 400],
+  ['POST', 'payment_methods/abc/change_payment_method/', {}, 400],
+  ['POST', 'redeem_voucher/', {}, 400],
+  ['POST', 'redeem_voucher/', { pin: '' }, 400],
+  ['POST', 'mobile_money_topup/', { amount: 5 }, 400],
+  ['POST', 'mobile_money_topup/', { amount: { v: 5 }, phone_number: '+233201234567' }, 400],
+  ['POST', 'users/login/', { email: 'demo@example.com' }, 400],
+  ['POST', 'users/signup/', { email: 'a@b.co' }, 400],
+  ['POST', 'users/signup_verify/', {}, 400],
+  ['POST', 'users/resend_sms/', { phone_number: 'call me' }, 400],
+  ['POST', 'users/signup_confirm/', {}, 400],
+  ['POST', 'users/reset_password/', { phone_number: ['+233201234567'] }, 400],
+  ['POST', 'users/reset_password_confirm/', { phone_number: '+233201234567' }, 400],
+  ['POST', 'users/change_password/', { phone_number: '+233201234567' }, 400],
+]
+
+describe('bad input', () => {
+  it.each(cases)('%s %s %j → %i', async (method, path, body, status) => {
+    const { app } = await makeStore()
+    const token = await login(app)
+    const before = app.store.db
+      .prepare('SELECT balance_cents, first_name FROM users WHERE id = 1')
+      .get()
+    const reply = await api(app, method, path, { token, body })
+    expect(reply.status).toBe(status)
+    expect(reply.body).toEqual({ detail: expect.any(String) })
+    expect(reply.body.detail.length).toBeGreaterThan(5)
+    expect(
+      app.store.db.prepare('SELECT balance_cents, first_name FROM users WHERE id = 1').get(),
+    ).toEqual(before)
+  })
+
+  it('refuses an oversize or malformed body with a detail', async () => {
+    const { app } = await makeStore()
+    const token = await login(app)
+    const send = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1.0/search_album/',
+        headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+        payload,
+      })
+    const big = await send(JSON.stringify({ search_text: 'x'.repeat(100 * 1024) }))
+    expect(big.statusCode).toBe(413)
+    expect(big.json()).toEqual({ detail: expect.any(String) })
+    const broken = await send('{"search_text":')
+    expect(broken.statusCode).toBe(400)
+    expect(broken.json()).toEqual({ detail: expect.any(String) })
+  })
+})
