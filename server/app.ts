@@ -123,7 +123,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     logger: config.logger ?? false,
     bodyLimit: 64 * 1024,
     // Scalars are still read from query text, but a list never passes for a single value.
-    ajv: { customOptions: { coerceTypes: true } },
+    ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
   })
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)

@@ -17,6 +17,8 @@ interface ListDefinition {
   where?: string
   order: string
   cap?: number
+  /** The filter reads artiste or author columns. */
+  joins?: boolean
 }
 
 const byId = 'a.id'
@@ -59,7 +61,7 @@ function albumPage(
 ) {
   const user = caller(request).id
   const cte = `WITH list AS (SELECT a.id AS id, row_number() OVER (ORDER BY ${list.order}) AS rn
-    FROM albums a ${ALBUM_JOINS} WHERE ${list.where ?? '1'} ORDER BY rn LIMIT ${list.cap ?? -1})`
+    FROM albums a ${list.joins ? ALBUM_JOINS : ''} WHERE ${list.where ?? '1'} ORDER BY rn LIMIT ${list.cap ?? -1})`
   const bound: Params = { ...params }
   if (list.order.includes('@since')) bound.since = ctx.now() - WEEK_MS
   const { n } = ctx.q(`${cte} SELECT count(*) AS n FROM list`).get(bound) as { n: number }
