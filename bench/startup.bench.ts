@@ -49,7 +49,6 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function paintTimes(url: string, selector: string): Promise<number[]> {
-  const profile = mkdtempSync(join(tmpdir(), 'ziloa-bench-'))
   const browser = await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
@@ -60,7 +59,6 @@ async function paintTimes(url: string, selector: string): Promise<number[]> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      `--user-data-dir=${profile}`,
     ],
   })
   const times: number[] = []
@@ -77,7 +75,6 @@ async function paintTimes(url: string, selector: string): Promise<number[]> {
     await page.close()
   }
   await browser.close()
-  rmSync(profile, { recursive: true, force: true })
   return times
 }
 

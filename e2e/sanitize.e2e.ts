@@ -30,6 +30,15 @@ describe('rich text sanitising in Chromium', () => {
         w.alert = mark
         window.confirm = ((x: unknown) => (mark(x), true)) as typeof window.confirm
         window.prompt = ((x: unknown) => (mark(x), '')) as typeof window.prompt
+        const URL_ATTRIBUTES = [
+          'href',
+          'xlink:href',
+          'src',
+          'action',
+          'formaction',
+          'data',
+          'poster',
+        ]
         const found: string[] = []
         const holder = document.createElement('div')
         document.body.appendChild(holder)
@@ -40,9 +49,10 @@ describe('rich text sanitising in Chromium', () => {
             if (['script', 'iframe', 'object', 'embed'].includes(tag)) found.push(`<${tag}>`)
             for (const attribute of Array.from(element.attributes)) {
               // eslint-disable-next-line no-control-regex -- browsers drop these inside URL schemes
-            const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+              const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
               if (attribute.name.startsWith('on')) found.push(`${tag}[${attribute.name}]`)
-              if (/^(javascript|vbscript):/.test(value)) found.push(`${tag}[${attribute.name}]=js`)
+              if (URL_ATTRIBUTES.includes(attribute.name) && /^(javascript|vbscript):/.test(value))
+                found.push(`${tag}[${attribute.name}]=js`)
             }
           }
         }

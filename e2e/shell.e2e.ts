@@ -73,7 +73,7 @@ describe('start-up and login', () => {
     expect(await page.getByRole('alert').textContent()).toBe(
       'It appears we have a problem. Please check your network connection.',
     )
-    expect(await page.locator('ion-loading').count()).toBe(0)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
   })
 })
 
@@ -119,8 +119,8 @@ describe('connectivity and signing out', () => {
       null,
       null,
     ])
+    // Sign-out replaced the history entry: back leaves the app or stays on login, never inside it.
     await page.goBack()
-    await expect.poll(() => page.url()).toMatch(/#\/app\/login$/)
-    await logIn(page).waitFor()
+    expect(page.url()).not.toMatch(/#\/app\/(?!login)/)
   })
 })

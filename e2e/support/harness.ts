@@ -1,6 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTestServer } from '../../server/testing'
 
@@ -25,10 +23,10 @@ export type Stack = Awaited<ReturnType<typeof startStack>>
  */
 export async function startStack() {
   const server = await startTestServer({ staticDir: resolve('dist') })
-  const profile = mkdtempSync(join(tmpdir(), 'ziloa-chromium-'))
+  // Playwright starts Chromium on a fresh temporary profile of its own.
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [...CHROMIUM_FLAGS, `--user-data-dir=${profile}`],
+    args: CHROMIUM_FLAGS,
   })
   const contexts: BrowserContext[] = []
 
@@ -53,8 +51,8 @@ export async function startStack() {
       if (!page.url().includes('#/app/login')) {
         await page.goto('/#/app/login')
       }
-      await page.getByPlaceholder('Email or Phone').locator('input').fill(server.demo.email)
-      await page.getByPlaceholder('Password').locator('input').fill(server.demo.password)
+      await page.getByRole('textbox', { name: 'Email or Phone' }).fill(server.demo.email)
+      await page.getByRole('textbox', { name: 'Password' }).fill(server.demo.password)
       await page.getByRole('button', { name: 'LOG IN' }).click()
       await page.waitForURL(/#\/app\/home$/)
     },
@@ -62,7 +60,6 @@ export async function startStack() {
       for (const context of contexts) await context.close().catch(() => {})
       await browser.close()
       await server.close()
-      rmSync(profile, { recursive: true, force: true })
     },
   }
 }

@@ -1,6 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
+// Screens reachable without a network (the offline redirect, its gate) ship in the first bundle:
+// a browser that has gone offline cannot fetch a lazy chunk any more.
+import LoginPage from '../templates/auth/LoginPage.vue'
+import Placeholder from '../templates/PlaceholderPage.vue'
+import StarterPage from '../templates/StarterPage.vue'
 
-const Placeholder = () => import('../templates/PlaceholderPage.vue')
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
 /** A screen whose feature lands later: its address and title are already in the table. */
@@ -23,12 +27,12 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/app/starter',
     name: 'app.starter',
-    component: () => import('../templates/StarterPage.vue'),
+    component: StarterPage,
   },
   {
     path: '/app/login',
     name: 'app.login',
-    component: () => import('../templates/auth/LoginPage.vue'),
+    component: LoginPage,
   },
   later('/app/signup', 'app.signup', 'Sign up'),
   later('/app/forgot-password', 'app.forgot-password', 'Reset Password'),
