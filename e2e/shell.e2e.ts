@@ -42,6 +42,7 @@ describe('start-up and login', () => {
     expect(await page.getByRole('alert').textContent()).toBe(
       'Unable to log in with provided credentials.',
     )
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
     await page.screenshot({ path: `${SHOTS}/login-error.png` })
   })
 
@@ -106,8 +107,13 @@ describe('connectivity and signing out', () => {
     const page = await stack.newPage()
     await page.goto('/#/app/login')
     await stack.signIn(page)
-    await page.locator('ion-menu-button').first().click()
     const menu = page.locator('ion-menu')
+    const opened = menu.evaluate(
+      (element) =>
+        new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
+    )
+    await page.locator('ion-menu-button').first().click()
+    await opened
     await menu.getByText('Sign out').waitFor()
     for (const entry of ['Edit Profile', 'Home', 'Top charts', 'Music', 'Payment', 'Legal']) {
       await menu.getByText(entry, { exact: true }).waitFor()

@@ -55,6 +55,8 @@ export async function startStack() {
       await page.getByRole('textbox', { name: 'Password' }).fill(server.demo.password)
       await page.getByRole('button', { name: 'LOG IN' }).click()
       await page.waitForURL(/#\/app\/home$/)
+      // Nothing may stay stuck under the sign-in's loading overlay.
+      await page.locator('ion-loading').waitFor({ state: 'detached' })
     },
     async close(): Promise<void> {
       for (const context of contexts) await context.close().catch(() => {})
@@ -65,7 +67,11 @@ export async function startStack() {
 }
 
 /** Reads a value of the app's state in the page (the test hook exposes it). */
-export function appState<T>(page: Page, read: (app: Record<string, unknown>) => T): Promise<T> {
+export async function appState<T>(
+  page: Page,
+  read: (app: Record<string, unknown>) => T,
+): Promise<T> {
+  await page.waitForFunction(() => '__ziloa' in window)
   return page.evaluate((source) => {
     const app = (window as unknown as { __ziloa: { app: Record<string, unknown> } }).__ziloa.app
     return new Function('app', `return (${source})(app)`)(app)
