@@ -2,14 +2,13 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { HttpError, type StoreContext, type UserRow } from './context.ts'
-import { migrate } from './db/migrations.ts'
+import { openStoreDatabase } from './db/open.ts'
 import { seed } from './db/seed.ts'
 import { RateLimiter } from './limiter.ts'
 import { ensureMediaPool } from './media/pool.ts'
-import { toCents } from './money.ts'
 import { accountRoutes } from './routes/account.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { checkoutRoutes } from './routes/checkout.ts'
@@ -18,7 +17,8 @@ import { purchaseRoutes } from './routes/purchases.ts'
 import { AVATAR_MAX_BYTES, userRoutes } from './routes/users.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { wishlistRoutes } from './routes/wishlist.ts'
-import { hashPassword, newVoucherCode, normaliseVoucher, sha256 } from './security.ts'
+import { hashPassword, sha256 } from './security.ts'
+import { createVoucher, listFeedback, type FeedbackEntry } from './admin.ts'
 
 export interface StoreConfig {
   dataDir: string
@@ -34,14 +34,6 @@ export interface StoreConfig {
   now?: () => number
   /** Console lines such as the SMS codes; console.log when not given. */
   log?: (line: string) => void
-}
-
-export interface FeedbackEntry {
-  id: number
-  email: string
-  subject: string
-  message: string
-  created_at: number
 }
 
 /** Admin and test handle on a running store. */
@@ -67,15 +59,6 @@ declare module 'fastify' {
 export const API_PREFIX = '/api/v1.0'
 const GENERIC_ERROR = 'A server error occurred. Please try again later.'
 
-function openDatabase(file: string): Database {
-  const db = new BetterSqlite3(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
-}
-
 /** Keeps the demo account's sign-in on the configured e-mail and password at every start. */
 function syncDemoAccount(db: Database, email: string, password: string): void {
   const { salt, hash } = hashPassword(password)
@@ -90,8 +73,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   mkdirSync(avatarDir, { recursive: true })
   const poolDir = ensureMediaPool(config.mediaDir ?? join(config.dataDir, 'media'))
 
-  const db = openDatabase(join(config.dataDir, 'store.db'))
-  migrate(db)
+  const db = openStoreDatabase(config.dataDir)
   const seeded = seed(db, { email: config.demoEmail, password: config.demoPassword }, now())
   if (!seeded) syncDemoAccount(db, config.demoEmail, config.demoPassword)
 
@@ -220,23 +202,8 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     seeded,
     routes,
     lastSmsCode: (phone: string) => ctx.lastCodes.get(phone.replace(/[\s-]/g, '')),
-    createVoucher: (amount: number) => {
-      const cents = toCents(amount, 100000000)
-      if (cents === undefined) throw new Error(`Not a valid voucher amount: ${amount}`)
-      const code = newVoucherCode()
-      db.prepare('INSERT INTO vouchers (code_hash, amount_cents, created_at) VALUES (?, ?, ?)').run(
-        sha256(normaliseVoucher(code)),
-        cents,
-        now(),
-      )
-      return code
-    },
-    feedback: () =>
-      db
-        .prepare(
-          'SELECT f.id, u.email, f.subject, f.message, f.created_at FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id',
-        )
-        .all() as FeedbackEntry[],
+    createVoucher: (amount: number) => createVoucher(db, amount, now()),
+    feedback: () => listFeedback(db),
   } satisfies StoreHandle)
 
   app.addHook('onClose', async () => db.close())

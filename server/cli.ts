@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
-import { buildApp } from './app.ts'
-import { randomPassword } from './security.ts'
+import { createVoucher, listFeedback } from './admin.ts'
+import { openStoreDatabase } from './db/open.ts'
 
 const usage = `Store admin commands (on STORE_DATA_DIR, default ./.data):
   npm run store -- voucher <amount>   create a voucher worth <amount> GHS and print its code
@@ -17,14 +17,7 @@ async function main(args: string[]): Promise<number> {
     console.error(`Unknown command "${command}".\n${usage}`)
     return 1
   }
-  const app = await buildApp({
-    dataDir: resolve(process.env.STORE_DATA_DIR ?? './.data'),
-    demoEmail: process.env.STORE_DEMO_EMAIL ?? 'demo@example.com',
-    // The CLI never signs anyone in; an unset password just gets a throwaway one.
-    demoPassword: process.env.STORE_DEMO_PASSWORD || randomPassword(),
-    ipCountry: 'GH',
-    log: () => {},
-  })
+  const db = openStoreDatabase(resolve(process.env.STORE_DATA_DIR ?? './.data'))
   try {
     if (command === 'voucher') {
       const amount = Number(rest[0])
@@ -32,10 +25,10 @@ async function main(args: string[]): Promise<number> {
         console.error('Usage: npm run store -- voucher <amount>   (a positive amount in GHS)')
         return 1
       }
-      console.log(app.store.createVoucher(amount))
+      console.log(createVoucher(db, amount, Date.now()))
       return 0
     }
-    const entries = app.store.feedback()
+    const entries = listFeedback(db)
     if (entries.length === 0) console.log('No feedback yet.')
     for (const entry of entries) {
       console.log(`#${entry.id} ${new Date(entry.created_at).toISOString()} ${entry.email}`)
@@ -44,7 +37,7 @@ async function main(args: string[]): Promise<number> {
     }
     return 0
   } finally {
-    await app.close()
+    db.close()
   }
 }
 

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -89,6 +89,31 @@ describe('the running server', () => {
       const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('creates a voucher from the admin command that the app then redeems once', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-cli-'))
+    try {
+      const output = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/cli.ts', 'voucher', '12.5'],
+        {
+          env: { ...process.env, STORE_DATA_DIR: dataDir },
+          encoding: 'utf8',
+        },
+      )
+      const pin = output.trim()
+      expect(pin).toMatch(/^\d{4}(-\d{4}){3}$/)
+      const { app } = await makeStore(dataDir)
+      const token = await login(app)
+      expect(
+        (await api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })).body.results,
+      ).toMatch(/GHS 12\.50/)
+      expect((await api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })).status).toBe(400)
+      await app.close()
+    } finally {
       await rm(dataDir, { recursive: true, force: true })
     }
   })

@@ -153,7 +153,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
         ctx,
         request,
         request.query.page,
-        { where, order: byId },
+        { where, order: byId, joins: true },
         { q: likePattern(text) },
       )
     },
