@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { createTestDeps, flush } from '../app/testing'
+import { NETWORK_FAILURE } from '../services/transport'
+import { createLoginCtrl, INVALID_LOGIN } from './LoginCtrl'
+
+function loginWorld() {
+  const world = createTestDeps({ user: null })
+  const ctrl = createLoginCtrl(world.deps)
+  ctrl.state.formData.username = '  Ama@Example.COM '
+  ctrl.state.formData.password = ' pass word '
+  return { ...world, ctrl }
+}
+
+describe('LoginCtrl', () => {
+  it('sends the address lower-cased and trimmed and the password as typed', () => {
+    const { ctrl, http } = loginWorld()
+    void ctrl.doLogin()
+    expect(http.requests[0]?.body).toEqual({ email: 'ama@example.com', password: ' pass word ' })
+  })
+
+  it('can be submitted only with both fields filled', () => {
+    const { ctrl } = loginWorld()
+    expect(ctrl.state.canSubmit).toBe(true)
+    ctrl.state.formData.password = ''
+    expect(ctrl.state.canSubmit).toBe(false)
+  })
+
+  it('signs in with a token reply, under the overlay, and goes home as a new root', async () => {
+    const { ctrl, http, app, ui, nav, storage } = loginWorld()
+    const done = ctrl.doLogin()
+    expect(ui.loadingShown).toBe(true)
+    http.reply({ status: 200, data: { auth_token: 'tok', first_name: 'Ama', last_name: 'M' } })
+    await done
+    await flush()
+    expect(ui.loadingShown).toBe(false)
+    expect(app.Authorization).toBe('Token tok')
+    expect(JSON.parse(storage.get('currentUser')!).auth_token).toBe('tok')
+    expect(nav.log).toEqual(['root:/app/home'])
+  })
+
+  it.each([
+    [
+      'a reply with token and detail',
+      { status: 200, data: { auth_token: 't', detail: 'Locked' } },
+      'Locked',
+    ],
+    ['a reply without token or detail', { status: 200, data: { first_name: 'A' } }, INVALID_LOGIN],
+    [
+      'a refusal with detail',
+      { status: 400, data: { detail: 'Unable to log in' } },
+      'Unable to log in',
+    ],
+    ['a failure without detail', { status: 500 }, INVALID_LOGIN],
+    ['a lost network', 'no-response' as const, NETWORK_FAILURE],
+  ])('shows %s as its error and stays', async (_, reply, shown) => {
+    const { ctrl, http, app, ui, nav } = loginWorld()
+    const done = ctrl.doLogin()
+    http.reply(reply)
+    await done
+    expect(ctrl.state.formError).toBe(shown)
+    expect(ui.loadingShown).toBe(false)
+    expect(app.currentUser).toBeNull()
+    expect(nav.log).toEqual([])
+    expect(ctrl.state.formData.username).toBe('  Ama@Example.COM ')
+  })
+
+  it('goes home at once when a user is stored', async () => {
+    const { deps, nav } = createTestDeps()
+    createLoginCtrl(deps)
+    await flush()
+    expect(nav.log).toEqual(['root:/app/home'])
+  })
+
+  it('shows the password-reset message on one visit only', () => {
+    const { ctrl, auth } = loginWorld()
+    auth.setAlertMsg('Your password has been reset successfully. Please login now')
+    ctrl.onEnter()
+    expect(ctrl.state.alertMsg).toBe('Your password has been reset successfully. Please login now')
+    ctrl.onEnter()
+    expect(ctrl.state.alertMsg).toBeNull()
+  })
+})
