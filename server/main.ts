@@ -31,9 +31,13 @@ await app.listen({ host, port })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 console.log(`Store server listening on http://${host}:${realPort}/`)
-console.log(`Demo account: ${demoEmail} / ${demoPassword}`)
-if (!env.STORE_DEMO_PASSWORD)
+// A password the operator chose stays off the console; a generated one is the only way to learn it.
+console.log(
+  `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
+)
+if (!env.STORE_DEMO_PASSWORD) {
   console.log('(a new demo password is chosen at each start; set STORE_DEMO_PASSWORD to keep one)')
+}
 console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
 
 let closing = false
