@@ -17,14 +17,15 @@ describe('rich text sanitising in Chromium', () => {
   it(`renders none of the ${vectors.length} payloads with active content`, async () => {
     const page = await stack.newPage()
     await page.goto('/#/app/login')
-    await page.waitForFunction(() => 'sanitizeMarkup' in ((window as never)['__ziloa'] ?? {}))
+    await page.waitForFunction(() => '__ziloa' in window)
     const leaks = await page.evaluate(
       async (payloads) => {
         const w = window as unknown as {
-          __ziloa: { sanitizeMarkup(html: string): string }
+          __ziloa: { loadSanitizer(): Promise<{ sanitizeMarkup(html: string): string }> }
           __ran: string[]
           alert(x?: unknown): void
         }
+        const { sanitizeMarkup } = await w.__ziloa.loadSanitizer()
         w.__ran = []
         const mark = (what: unknown) => void w.__ran.push(String(what))
         w.alert = mark
@@ -43,7 +44,7 @@ describe('rich text sanitising in Chromium', () => {
         const holder = document.createElement('div')
         document.body.appendChild(holder)
         for (const payload of payloads) {
-          holder.innerHTML = w.__ziloa.sanitizeMarkup(payload)
+          holder.innerHTML = sanitizeMarkup(payload)
           for (const element of holder.querySelectorAll('*')) {
             const tag = element.tagName.toLowerCase()
             if (['script', 'iframe', 'object', 'embed'].includes(tag)) found.push(`<${tag}>`)

@@ -11,7 +11,6 @@ import { createAppState } from './app/appState'
 import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { routes } from './app/routes'
-import { sanitizeMarkup } from './app/sanitize'
 import { createAuth } from './auth/Auth'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
@@ -58,7 +57,7 @@ async function main() {
     openDatabase: database ? () => openLocalDatabase(database) : undefined,
   })
   vueApp.provide(DEPS, deps)
-  exposeForTests({ app, sanitizeMarkup, router })
+  exposeForTests({ app, router, loadSanitizer: () => import('./app/sanitize') })
 
   await router.isReady()
   vueApp.mount('#app')
