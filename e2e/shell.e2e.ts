@@ -130,3 +130,42 @@ describe('connectivity and signing out', () => {
     expect(page.url()).not.toMatch(/#\/app\/(?!login)/)
   })
 })
+
+describe('generic modal', () => {
+  it('shows sanitised server markup and starts at the top on every opening', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await logIn(page).waitFor()
+    const contents =
+      '<h2>Terms</h2>' +
+      '<p>Clause</p>'.repeat(200) +
+      '<img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script>'
+    const show = (data?: object) =>
+      page.evaluate((d) => {
+        const app = (
+          window as never as { __ziloa: { app: { showGenericModal(x?: object): void } } }
+        ).__ziloa.app
+        app.showGenericModal(d)
+      }, data)
+    await page.waitForFunction(() => '__ziloa' in window)
+    await show({ title: 'Terms & Conditions', contents })
+    const modal = page.locator('ion-modal')
+    await modal.locator('ion-title', { hasText: 'Terms & Conditions' }).waitFor()
+    await modal.locator('.rich-text h2', { hasText: 'Terms' }).waitFor()
+    expect(await modal.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)
+    const scroller = () =>
+      modal
+        .locator('ion-content')
+        .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
+    await modal
+      .locator('ion-content')
+      .evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    expect(await scroller()).toBeGreaterThan(0)
+    await modal.getByRole('button', { name: 'Close' }).click()
+    await modal.waitFor({ state: 'hidden' })
+    await show()
+    await modal.locator('ion-title', { hasText: 'Terms & Conditions' }).waitFor()
+    await expect.poll(scroller).toBe(0)
+    expect(await page.evaluate(() => (window as never as { __hit?: number }).__hit)).toBeUndefined()
+  })
+})
