@@ -169,3 +169,39 @@ describe('generic modal', () => {
     expect(await page.evaluate(() => (window as never as { __hit?: number }).__hit)).toBeUndefined()
   })
 })
+
+describe('tab hosts', () => {
+  it.each([
+    ['Purchases', 'Albums', 'Audios', /#\/app\/purchases\/albums$/, /#\/app\/purchases\/audios$/],
+    [
+      'Legal',
+      'Terms and Privacy',
+      'Content Policy',
+      /#\/app\/legal\/terms$/,
+      /#\/app\/legal\/privacy$/,
+    ],
+  ])(
+    '%s opens on its first tab, across the top, and switches tabs',
+    async (entry, first, second, firstUrl, secondUrl) => {
+      const page = await stack.newPage()
+      await page.goto('/#/app/login')
+      await stack.signIn(page)
+      const menu = page.locator('ion-menu')
+      const opened = menu.evaluate(
+        (element) =>
+          new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
+      )
+      await page.locator('ion-menu-button').first().click()
+      await opened
+      await menu.getByText(entry, { exact: true }).click()
+      await page.waitForURL(firstUrl)
+      const bar = page.locator('ion-tab-bar')
+      await bar.getByText(first).waitFor()
+      const barBox = await bar.boundingBox()
+      expect(barBox!.y).toBeLessThan(200)
+      await page.screenshot({ path: `${SHOTS}/tabs-${entry.toLowerCase()}.png` })
+      await bar.getByText(second).click()
+      await page.waitForURL(secondUrl)
+    },
+  )
+})

@@ -5,6 +5,8 @@ import LoginPage from '../templates/auth/LoginPage.vue'
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
+const Tabs = () => import('../templates/shell/TabsPage.vue')
+
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
 /** A screen whose feature lands later: its address and title are already in the table. */
@@ -12,8 +14,16 @@ const later = (
   path: string,
   name: string,
   title: string,
-  options: { text?: string; gated?: boolean } = {},
+  options: { text?: string; gated?: boolean; bare?: boolean } = {},
 ): RouteRecordRaw => ({ path, name, component: Placeholder, props: { title, ...options } })
+
+/** A tab's screen, shown inside its host under the host's title bar. */
+const tab = (path: string, name: string, options: { gated?: boolean } = {}): RouteRecordRaw => ({
+  path,
+  name,
+  component: Placeholder,
+  props: { title: '', bare: true, ...options },
+})
 
 const albumList = (member: string): RouteRecordRaw => ({
   path: `/app/${member}`,
@@ -59,18 +69,44 @@ export const routes: RouteRecordRaw[] = [
     name: 'app.search',
     component: () => import('../templates/catalogue/SearchPage.vue'),
   },
-  later('/app/purchases', 'app.purchases', 'Purchases', { gated: true }),
-  later('/app/purchases/albums', 'app.purchases.albums', 'Purchases', { gated: true }),
-  later('/app/purchases/audios', 'app.purchases.audios', 'Purchases', { gated: true }),
-  later('/app/purchases/albums/:id', 'app.purchases.albums-details', 'Album'),
+  {
+    path: '/app/purchases',
+    component: Tabs,
+    props: {
+      title: 'Purchases',
+      tabs: [
+        { tab: 'purchases-albums-view', href: '/app/purchases/albums', label: 'Albums' },
+        { tab: 'purchases-audios-view', href: '/app/purchases/audios', label: 'Audios' },
+      ],
+    },
+    children: [
+      { path: '', name: 'app.purchases', redirect: '/app/purchases/albums' },
+      tab('albums', 'app.purchases.albums', { gated: true }),
+      tab('audios', 'app.purchases.audios', { gated: true }),
+      tab('albums/:id', 'app.purchases.albums-details'),
+    ],
+  },
   later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
   later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
   later('/app/download-album/:id', 'app.download-album', 'Album'),
   later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
   later('/app/help-feedbacks', 'app.help-feedbacks', 'Help & Feedback'),
-  later('/app/legal', 'app.legal', 'Legal'),
-  later('/app/legal/terms', 'app.legal.terms', 'Terms and Privacy'),
-  later('/app/legal/privacy', 'app.legal.privacy', 'Content Policy'),
+  {
+    path: '/app/legal',
+    component: Tabs,
+    props: {
+      title: 'Legal',
+      tabs: [
+        { tab: 'legel-terms-view', href: '/app/legal/terms', label: 'Terms and Privacy' },
+        { tab: 'legel-privacy-view', href: '/app/legal/privacy', label: 'Content Policy' },
+      ],
+    },
+    children: [
+      { path: '', name: 'app.legal', redirect: '/app/legal/terms' },
+      tab('terms', 'app.legal.terms'),
+      tab('privacy', 'app.legal.privacy'),
+    ],
+  },
   later('/app/livestream', 'app.livestream', 'Audiostream', { text: 'Audiostream coming soon...' }),
   later('/app/settings', 'app.settings', 'Settings'),
   { path: '/:unknown(.*)*', redirect: '/app/starter' },
