@@ -100,7 +100,14 @@ describe('home', () => {
     const shown = () =>
       home.locator('.banner .slide:not([aria-hidden="true"]) .title').textContent()
     const first = await shown()
+    const settled = home
+      .locator('.banner .track')
+      .evaluate(
+        (track) =>
+          new Promise((done) => track.addEventListener('transitionend', done, { once: true })),
+      )
     await expect.poll(shown, { timeout: 5000 }).not.toBe(first)
+    await settled
     await page.screenshot({ path: `${SHOTS}/home.png` })
   })
 
@@ -167,11 +174,32 @@ describe('category lists', () => {
   })
 })
 
+describe('pictures', () => {
+  it('keeps each card in its box and shows the placeholder when a cover cannot load', async () => {
+    const page = await signedIn()
+    await page.route('**/media/**', (route) => route.abort('connectionrefused'))
+    await fromMenu(page, 'Lectures')
+    await cards(page).first().waitFor()
+    await expect
+      .poll(() => cards(page).locator('.placeholder').count())
+      .toBe(await cards(page).count())
+    const boxes = await cards(page)
+      .locator('.album-art')
+      .evaluateAll((arts) => arts.map((art) => Math.round(art.getBoundingClientRect().height)))
+    expect(new Set(boxes).size).toBe(1)
+    expect(boxes[0]).toBeGreaterThan(80)
+  })
+})
+
 describe('search', () => {
   it('finds an album by a word of its title, and a nonsense word shows the empty text', async () => {
     const page = await signedIn()
     await screen(page).getByRole('button', { name: 'Search' }).click()
     await page.waitForURL(/#\/app\/search$/)
+    // Home is hidden once the page transition has ended.
+    await page
+      .locator('ion-router-outlet > .ion-page', { has: page.locator('.banner') })
+      .waitFor({ state: 'hidden' })
     const field = screen(page).getByRole('searchbox')
     await field.fill('Harmattan')
     await field.press('Enter')
