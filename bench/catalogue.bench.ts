@@ -272,7 +272,9 @@ async function main() {
       plain: { open: [] as number[], append: [] as number[] },
     }
     for (let run = 0; run < RUNS; run++) {
-      const a = await appList(app)
+      // A scroll that lands while a page is still out can bring two pages; such a run is redone.
+      let a = await appList(app).catch(() => null)
+      while (!a) a = await appList(app).catch(() => null)
       const p = await plainList(plain)
       figures.app.open.push(a.open)
       figures.app.append.push(a.append)

@@ -55,23 +55,35 @@ async function scrollUntil(page: Page, total: number) {
   }
 }
 
-/** Drags one finger down from the top of the screen's content, calling `during` at each step. */
-async function pullDown(page: Page, during: (pulled: number) => Promise<void>) {
-  const box = (await screen(page).locator('ion-content').boundingBox())!
-  const x = box.x + box.width / 2
+/** Drags one finger from (x, y) by (dx, dy) in 15 steps, calling `during` after each step. */
+async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx: number; dy: number },
+  during: (step: number) => Promise<void> = async () => {},
+) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step = 0) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + 40 + y }],
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [{ x: from.x + (by.dx * step) / 15, y: from.y + (by.dy * step) / 15 }],
     })
   await touch('touchStart')
-  for (let pulled = 15; pulled <= 225; pulled += 15) {
-    await touch('touchMove', pulled)
-    await during(pulled)
+  for (let step = 1; step <= 15; step++) {
+    await touch('touchMove', step)
+    await during(step)
   }
   await touch('touchEnd')
   await cdp.detach()
+}
+
+/** Pulls the screen's content down from its top, as a finger does (Ionic's gesture wants touches). */
+async function pullDown(page: Page, during: (step: number) => Promise<void>) {
+  const box = (await screen(page).locator('ion-content').boundingBox())!
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dx: 0, dy: 225 }, during)
 }
 
 const scrollTop = (page: Page) =>
@@ -111,6 +123,23 @@ describe('home', () => {
     await page.screenshot({ path: `${SHOTS}/home.png` })
   })
 
+  it('lets a drag that starts on a card of a row scroll the page, and a sideways one scroll the row', async () => {
+    const page = await signedIn()
+    const row = screen(page).getByRole('region', { name: 'Music' }).locator('.strip')
+    await row.locator('.album-card').nth(1).waitFor()
+    const card = (await row.locator('.album-card').nth(1).boundingBox())!
+    const start = { x: card.x + card.width / 2, y: card.y + card.height / 2 }
+    await drag(page, start, { dx: 0, dy: -300 })
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(100)
+    const moved = (await row.locator('.album-card').nth(1).boundingBox())!
+    await drag(
+      page,
+      { x: moved.x + moved.width / 2, y: moved.y + moved.height / 2 },
+      { dx: -200, dy: 0 },
+    )
+    await expect.poll(() => row.evaluate((strip) => strip.scrollLeft)).toBeGreaterThan(50)
+  })
+
   it('opens an album from the banner and from a row', async () => {
     const page = await signedIn()
     await screen(page).locator('.banner .slide:not([aria-hidden="true"])').click()
@@ -141,12 +170,12 @@ describe('category lists', () => {
     await scrollToEnd(page)
     expect(asked).toEqual([1, 2, 3])
 
-    // Pull to refresh: a finger dragged down from the top of the list (Ionic's gesture wants touches).
+    // Pull to refresh: the pulling text shows part way, then the release reloads page 1.
     await screen(page)
       .locator('ion-content')
       .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0))
-    await pullDown(page, async (pulled) => {
-      if (pulled === 45) await screen(page).getByText('Pull to refresh...').waitFor()
+    await pullDown(page, async (step) => {
+      if (step === 3) await screen(page).getByText('Pull to refresh...').waitFor()
     })
     await expect.poll(() => asked.slice(3)[0]).toBe(1)
     await cards(page).nth(11).waitFor()
