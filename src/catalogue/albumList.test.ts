@@ -99,7 +99,7 @@ describe('the album lists', () => {
       { status: 500, data: { detail: 'Server trouble' } },
       'Server trouble',
     ],
-    ['a reply with an empty body', { status: 502, statusText: 'Bad Gateway' }, '"status":502'],
+    ['a reply with an empty body', { status: 502, statusText: 'Bad Gateway' }, '502 Bad Gateway'],
   ])('shows %s on page 1 and stops paging', async (_, reply, text) => {
     const w = world()
     await answer(w, reply)

@@ -3,6 +3,10 @@ export function failureText(failure: unknown): string {
   const detail = (failure as { detail?: unknown } | null | undefined)?.detail
   if (typeof detail === 'string' && detail !== '') return detail
   if (typeof failure === 'string') return failure
+  // The client's failure record carries the request and its token header: show only the status.
+  const record = failure as { status?: unknown; statusText?: unknown } | null | undefined
+  if (typeof record?.status === 'number')
+    return `${record.status} ${record.statusText ?? ''}`.trim()
   try {
     return JSON.stringify(failure) ?? String(failure)
   } catch {
