@@ -205,3 +205,25 @@ describe('tab hosts', () => {
     },
   )
 })
+
+describe('navigation actions', () => {
+  it('gotoHome from a screen opened over home rebuilds home as the only screen', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    let recommended = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1.0/recommended/')) recommended++
+    })
+    await page.getByText('Popular', { exact: true }).click()
+    await page.waitForURL(/#\/app\/popular$/)
+    await title(page, 'Popular').waitFor()
+    await page.evaluate(() =>
+      (window as never as { __ziloa: { app: { gotoHome(): void } } }).__ziloa.app.gotoHome(),
+    )
+    await page.waitForURL(/#\/app\/home$/)
+    await expect.poll(() => recommended).toBe(1)
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
+    await page.locator('ion-back-button').first().waitFor({ state: 'hidden' })
+  })
+})

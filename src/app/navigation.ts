@@ -15,7 +15,7 @@ export function installNavigationActions(
 ): void {
   const openAsRoot = (path: string) => {
     // Opening waits for the discard, so whatever the caller does next still runs first.
-    void kept.discard().then(() => (nav.current() === path ? nav.reload() : nav.root(path)))
+    void kept.discard().then(() => nav.restart(path))
   }
   app.gotoHome = () => openAsRoot('/app/home')
   app.gotoLogin = () => {

@@ -16,8 +16,8 @@ export interface Navigator {
   /** Opens `path` as the new root of history (no back button), without a transition. */
   root(path: string): void
   back(): void
-  /** Builds the screen showing now afresh, in place. */
-  reload(): void
+  /** Opens `path` as the only screen of a new history, built afresh even when it was showing. */
+  restart(path: string): void
   /** The path of the screen showing now. */
   current(): string
 }

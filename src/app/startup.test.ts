@@ -39,7 +39,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(nav.stack).toEqual([STARTER])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.log).toEqual([`root:${target}`])
+    expect(nav.log).toEqual([`restart:${target}`])
   })
 
   it('publishes the stored sign-in with its token header', () => {
@@ -121,7 +121,7 @@ describe('navigation actions', () => {
     expect(nav.log).toEqual([])
     await flush()
     expect(kept.has('/app/music')).toBe(false)
-    expect(nav.log).toEqual(['root:/app/home'])
+    expect(nav.log).toEqual(['restart:/app/home'])
     app.modalTitle = 'changed'
     await flush()
     expect(seen).toEqual([])
@@ -132,7 +132,7 @@ describe('navigation actions', () => {
     nav.root('/app/home')
     app.gotoHome()
     await flush()
-    expect(nav.log).toEqual(['root:/app/home', 'reload:/app/home'])
+    expect(nav.log).toEqual(['root:/app/home', 'restart:/app/home'])
   })
 
   it('logout forgets the stored and in-memory user and the token, then opens login', async () => {
@@ -144,7 +144,7 @@ describe('navigation actions', () => {
     void deps.services.Albums.getOne(3)
     expect(http.requests[0]?.headers).toBeUndefined()
     await flush()
-    expect(nav.log).toEqual(['root:/app/login'])
+    expect(nav.log).toEqual(['restart:/app/login'])
   })
 
   it('gotoLogin forgets only the in-memory user', async () => {

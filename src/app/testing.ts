@@ -52,7 +52,7 @@ export function createRecordingNav(start = '/app/starter') {
     go: (path) => void (log.push(`go:${path}`), stack.push(path)),
     root: (path) => void (log.push(`root:${path}`), stack.splice(0, stack.length, path)),
     back: () => void (log.push('back'), stack.length > 1 && stack.pop()),
-    reload: () => void log.push(`reload:${stack[stack.length - 1]}`),
+    restart: (path) => void (log.push(`restart:${path}`), stack.splice(0, stack.length, path)),
     current: () => stack[stack.length - 1] ?? '',
   }
   return nav

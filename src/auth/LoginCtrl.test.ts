@@ -35,7 +35,7 @@ describe('LoginCtrl', () => {
     expect(ui.loadingShown).toBe(false)
     expect(app.Authorization).toBe('Token tok')
     expect(JSON.parse(storage.get('currentUser')!).auth_token).toBe('tok')
-    expect(nav.log).toEqual(['root:/app/home'])
+    expect(nav.log).toEqual(['restart:/app/home'])
   })
 
   it.each([
@@ -68,7 +68,7 @@ describe('LoginCtrl', () => {
     const { deps, nav } = createTestDeps()
     createLoginCtrl(deps)
     await flush()
-    expect(nav.log).toEqual(['root:/app/home'])
+    expect(nav.log).toEqual(['restart:/app/home'])
   })
 
   it('shows the password-reset message on one visit only', () => {

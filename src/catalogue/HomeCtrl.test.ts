@@ -142,6 +142,6 @@ describe('HomeCtrl', () => {
     expect(w.http.requests).toHaveLength(0)
     expect(vi.getTimerCount()).toBe(0)
     expect(ctrl.isLoading).toBe(false)
-    expect(w.nav.log).toEqual(['root:/app/login'])
+    expect(w.nav.log).toEqual(['restart:/app/login'])
   })
 })

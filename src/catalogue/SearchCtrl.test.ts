@@ -166,6 +166,6 @@ describe('SearchCtrl', () => {
     await ctrl.search()
     await flush()
     expect(w.http.requests).toHaveLength(0)
-    expect(w.nav.log).toEqual(['root:/app/login'])
+    expect(w.nav.log).toEqual(['restart:/app/login'])
   })
 })

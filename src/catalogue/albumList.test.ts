@@ -169,6 +169,6 @@ describe('the album lists', () => {
     await flush()
     expect(w.http.requests).toHaveLength(0)
     expect(ctrl.status).toBe('blocked')
-    expect(w.nav.log).toEqual(['root:/app/login'])
+    expect(w.nav.log).toEqual(['restart:/app/login'])
   })
 })

@@ -6,7 +6,7 @@ import {
 } from '@ionic/vue'
 import type { Router } from 'vue-router'
 import type { Navigator, Ui } from '../../app/ports'
-import { outletGeneration } from './outlet'
+import { restartAt } from './outlet'
 
 /** Overlays through Ionic's controllers; one loading overlay however many ask for it. */
 export function createIonicUi(): Ui {
@@ -57,6 +57,6 @@ export function createIonicNavigator(router: Router, ionRouter: UseIonRouterResu
     root: (path) => ionRouter.navigate(path, 'root', 'replace', noAnimation),
     back: () => ionRouter.back(),
     current: () => router.currentRoute.value.path,
-    reload: () => void outletGeneration.value++,
+    restart: (path) => void restartAt(router, path),
   }
 }
