@@ -1,28 +1,16 @@
 // Catalogue figures in Chromium at a phone's size: opening a category list to its first 12 cards
 // painted, appending page 20 of a 30-page list, and the JS heap after scrolling all 30 pages; the
 // app's list screen beside the same cards in a plain v-for without Ionic, fed the same replies.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
 import { build } from 'vite'
-import { findChromium } from '../scripts/chromium.mjs'
+import { launchChromium, median, serveDir } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const PAGES = 30
 const SIZE = 12
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench/catalogue')
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-}
 
 function cover(id: number): string {
   const hue = (id * 47) % 360
@@ -47,30 +35,13 @@ function musicPage(n: number) {
 
 // One origin serves the built app, the baseline page and the cover pictures.
 function serve(dir: string) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
+  return serveDir(dir, (url, res) => {
     const art = /^\/art\/(\d+)\.svg$/.exec(url.pathname)
-    if (art) {
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' })
-      return void res.end(cover(Number(art[1])))
-    }
-    const path = join(dir, decodeURIComponent(url.pathname))
-    try {
-      const body = readFileSync(path.endsWith('/') ? join(path, 'index.html') : path)
-      res.writeHead(200, {
-        'Content-Type': types[extname(path) || '.html'] ?? 'application/octet-stream',
-      })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
+    if (!art) return false
+    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' })
+    res.end(cover(Number(art[1])))
+    return true
   })
-  return new Promise<{ url: string; close(): void }>((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
-    }),
-  )
 }
 
 // The store's replies, the same for both variants; every list but music is empty.
@@ -220,8 +191,6 @@ async function afterScrolling(
   return { heapMb: heap / 2 ** 20, rendered, pictures }
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const ms = (n: number) => `${n.toFixed(1)} ms`
 
 async function main() {
@@ -237,17 +206,7 @@ async function main() {
     },
   })
   const server = await serve(out)
-  const profile = mkdtempSync(join(tmpdir(), 'ziloa-bench-'))
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium()
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     // tsx keeps function names through a helper that page scripts do not have.
@@ -313,7 +272,6 @@ async function main() {
   } finally {
     await browser.close()
     server.close()
-    rmSync(profile, { recursive: true, force: true })
   }
 }
 

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs'
 import { createLocalLibrary } from '../src/downloads/localLibrary'
 import { wrapNodeDatabase } from '../src/platform/sql.node.ts'
 import {
@@ -161,16 +162,8 @@ async function browserBench(files: Record<Variant, string>, iterations: number) 
   const address = server.httpServer!.address() as { port: number }
   const profile = mkdtempSync(join(tmpdir(), 'ziloa-bench-'))
   const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: [...CHROMIUM_FLAGS],
   })
   const results = {} as Record<Variant, PageResult[]>
   try {

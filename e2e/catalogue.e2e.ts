@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './support/harness'
+import { openMenu, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 const NETWORK_FAILURE = 'It appears we have a problem. Please check your network connection.'
@@ -26,8 +26,8 @@ async function signedIn(): Promise<Page> {
 }
 
 async function fromMenu(page: Page, entry: string) {
-  await screen(page).locator('ion-menu-button').click()
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
+  const menu = await openMenu(page)
+  await menu.getByText(entry, { exact: true }).click()
   await page.waitForURL(new RegExp(`#/app/${entry.toLowerCase()}$`))
   await page.locator('ion-menu').waitFor({ state: 'hidden' })
 }

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appState, startStack, type Stack } from './support/harness'
+import { appState, openMenu, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -107,13 +107,7 @@ describe('connectivity and signing out', () => {
     const page = await stack.newPage()
     await page.goto('/#/app/login')
     await stack.signIn(page)
-    const menu = page.locator('ion-menu')
-    const opened = menu.evaluate(
-      (element) =>
-        new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
-    )
-    await page.locator('ion-menu-button').first().click()
-    await opened
+    const menu = await openMenu(page)
     await menu.getByText('Sign out').waitFor()
     for (const entry of ['Edit Profile', 'Home', 'Top charts', 'Music', 'Payment', 'Legal']) {
       await menu.getByText(entry, { exact: true }).waitFor()
@@ -186,13 +180,7 @@ describe('tab hosts', () => {
       const page = await stack.newPage()
       await page.goto('/#/app/login')
       await stack.signIn(page)
-      const menu = page.locator('ion-menu')
-      const opened = menu.evaluate(
-        (element) =>
-          new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
-      )
-      await page.locator('ion-menu-button').first().click()
-      await opened
+      const menu = await openMenu(page)
       await menu.getByText(entry, { exact: true }).click()
       await page.waitForURL(firstUrl)
       const bar = page.locator('ion-tab-bar')

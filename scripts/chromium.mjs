@@ -3,6 +3,17 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
+// Without the background-networking flags Chromium keeps dialling out on this closed network.
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 function onPath(name) {
   try {
     return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null

@@ -1,19 +1,12 @@
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { CHROMIUM_FLAGS } from '../../scripts/chromium.mjs'
 import { startTestServer } from '../../server/testing'
 
 export const PHONE = { width: 390, height: 844 }
 
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-]
+// Autoplay allowed, so journeys need no gesture before audio starts.
+const FLAGS = [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required']
 
 export type Stack = Awaited<ReturnType<typeof startStack>>
 
@@ -26,7 +19,7 @@ export async function startStack() {
   // Playwright starts Chromium on a fresh temporary profile of its own.
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_FLAGS,
+    args: FLAGS,
   })
   const contexts: BrowserContext[] = []
 
@@ -64,6 +57,21 @@ export async function startStack() {
       await server.close()
     },
   }
+}
+
+/** Opens the side menu from the showing screen's menu button and waits until it has slid in. */
+export async function openMenu(page: Page) {
+  const menu = page.locator('ion-menu')
+  const opened = menu.evaluate(
+    (element) =>
+      new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
+  )
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button')
+    .first()
+    .click()
+  await opened
+  return menu
 }
 
 /** Reads a value of the app's state in the page (the test hook exposes it). */
