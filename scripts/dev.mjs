@@ -1,6 +1,9 @@
 // Development: the store server on PORT (8100) and Vite with hot reload, which proxies /api and
 // /media to it. Both stop together.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+
+// The app copies the prepackaged library from public/ at its first start.
+execFileSync('node', ['scripts/build-db.mjs'], { stdio: 'inherit' })
 
 const port = process.env.PORT ?? '8100'
 const store = spawn('npx', ['tsx', 'server/main.ts'], {
