@@ -21,7 +21,7 @@ export interface SignupData {
 }
 
 const USER_KEY = 'currentUser'
-export const ALERT_KEY = 'alertMsg'
+const ALERT_KEY = 'alertMsg'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -7,14 +7,12 @@ export interface NetworkFailure {
   detail: string
 }
 
-/** The HTTP client's own failure record, passed on when a failed reply has an empty body. */
-export type HttpFailure = HttpResponse
-
 /**
- * Runs for every failed reply before its caller sees it and returns the failure value to pass on.
+ * Runs for every failed reply before its caller sees it and returns the failure value to pass on
+ * when the reply has no body: the network failure message, or the HTTP client's own record.
  * It never turns a failure into a success.
  */
-export type FailureHook = (failure: HttpFailure | NetworkFailure, response: HttpResponse) => unknown
+export type FailureHook = (response: HttpResponse) => unknown
 
 /** A deferred result that can be ended early; `cancel` fails it with "Aborted". */
 export interface Cancellable<T> extends Promise<T> {
@@ -29,7 +27,7 @@ export interface Transport {
 }
 
 export function createTransport(http: HttpClient): Transport {
-  let hook: FailureHook = (failure) => failure
+  let hook: FailureHook = (response) => response
   return {
     setFailureHook(next) {
       hook = next
@@ -37,7 +35,7 @@ export function createTransport(http: HttpClient): Transport {
     async send<T>(request: HttpRequest): Promise<T> {
       const response = await http.send(request)
       if (response.status >= 200 && response.status < 300) return response.data as T
-      const passed = hook(response, response)
+      const passed = hook(response)
       throw isEmpty(response.data) ? passed : response.data
     },
   }
@@ -52,12 +50,12 @@ function isEmpty(data: unknown): boolean {
  * user through `logout` of the account service, looked up only then because it sends through us.
  */
 export function createFailureHook(lookupAuth: () => { logout(): void }): FailureHook {
-  return (failure, response) => {
+  return (response) => {
     if (response.status === -1 && response.statusText === '') {
       return { detail: NETWORK_FAILURE } satisfies NetworkFailure
     }
     if (response.status === 401) lookupAuth().logout()
-    return failure
+    return response
   }
 }
 
