@@ -10,14 +10,12 @@ import { createAppCtrl } from './app/AppCtrl'
 import { createAppState } from './app/appState'
 import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
+import { createStoreClient } from './app/storeClient'
 import { routes } from './app/routes'
-import { createAuth } from './auth/Auth'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
-import { createServices } from './services'
 import { createConfig } from './services/config'
-import { createCall, createFailureHook, createTransport } from './services/transport'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
 import { DEPS } from './templates/shell/useScreen'
@@ -26,15 +24,7 @@ async function main() {
   const platform = await choosePlatform()
   const app = createAppState()
   const config = createConfig(window.location.origin, import.meta.env.VITE_API_URL)
-  const transport = createTransport(platform.http)
-  const call = createCall(transport, config.apiUrl, () => app.Authorization)
-  const auth = createAuth(platform.storage, app, call)
-  transport.setFailureHook(createFailureHook(() => auth))
-  const services = createServices(call, {
-    uploader: platform.uploader,
-    apiUrl: config.apiUrl,
-    authorization: () => app.Authorization,
-  })
+  const { auth, services } = createStoreClient(app, platform, config.apiUrl)
 
   const router = createRouter({ history: createWebHashHistory(), routes })
   const vueApp = createApp(App)

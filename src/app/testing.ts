@@ -1,4 +1,3 @@
-import { createAuth } from '../auth/Auth'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeBackButton } from '../platform/backButton.fake'
@@ -6,13 +5,12 @@ import { createFakeDevice } from '../platform/device.fake'
 import { createFakeHttp } from '../platform/http.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
-import { createServices } from '../services'
 import type { User } from '../services/records'
-import { createCall, createFailureHook, createTransport } from '../services/transport'
 import { createAppState } from './appState'
 import type { Deps } from './deps'
 import { createKeptScreens } from './keptScreens'
 import { installNavigationActions } from './navigation'
+import { createStoreClient } from './storeClient'
 import type { Navigator, Ui } from './ports'
 
 export const TEST_API = 'https://store.test/api/v1.0/'
@@ -70,14 +68,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const backButton = createFakeBackButton()
   const platform: Platform = { device, storage, network, backButton, http }
   const app = createAppState()
-  const transport = createTransport(http)
-  const call = createCall(transport, TEST_API, () => app.Authorization)
-  const auth = createAuth(storage, app, call)
-  transport.setFailureHook(createFailureHook(() => auth))
-  const services = createServices(call, {
-    apiUrl: TEST_API,
-    authorization: () => app.Authorization,
-  })
+  const { auth, services, call } = createStoreClient(app, platform, TEST_API)
   const ui = createRecordingUi()
   const nav = createRecordingNav()
   const kept = createKeptScreens()

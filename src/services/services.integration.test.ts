@@ -1,22 +1,17 @@
 // The client's services against the real store server, started in-process on a free port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppState } from '../app/appState'
-import { createAuth } from '../auth/Auth'
+import { createStoreClient } from '../app/storeClient'
 import { createWebHttp } from '../platform/http.web'
 import { createFakeStorage } from '../platform/storage.fake'
 import { startTestServer, type TestServer } from '../../server/testing'
-import { createServices } from '.'
 import type { Album, Page } from './records'
-import { createCall, createFailureHook, createTransport, NETWORK_FAILURE } from './transport'
+import { NETWORK_FAILURE } from './transport'
 
 function client(apiUrl: string) {
   const storage = createFakeStorage()
   const app = createAppState()
-  const transport = createTransport(createWebHttp())
-  const call = createCall(transport, apiUrl, () => app.Authorization)
-  const auth = createAuth(storage, app, call)
-  transport.setFailureHook(createFailureHook(() => auth))
-  const services = createServices(call, { apiUrl, authorization: () => app.Authorization })
+  const { auth, services } = createStoreClient(app, { http: createWebHttp(), storage }, apiUrl)
   return { storage, app, auth, services }
 }
 

@@ -1,0 +1,26 @@
+import { createAuth } from '../auth/Auth'
+import type { Platform } from '../platform'
+import { createServices } from '../services'
+import { createCall, createFailureHook, createTransport } from '../services/transport'
+import type { AppState } from './appState'
+
+/**
+ * The account service and the store services over one transport, sending the token `app` holds
+ * at each call; a 401 reaches the account service through the failure hook.
+ */
+export function createStoreClient(
+  app: AppState,
+  platform: Pick<Platform, 'http' | 'storage' | 'uploader'>,
+  apiUrl: string,
+) {
+  const transport = createTransport(platform.http)
+  const call = createCall(transport, apiUrl, () => app.Authorization)
+  const auth = createAuth(platform.storage, app, call)
+  transport.setFailureHook(createFailureHook(() => auth))
+  const services = createServices(call, {
+    uploader: platform.uploader,
+    apiUrl,
+    authorization: () => app.Authorization,
+  })
+  return { auth, services, call }
+}
