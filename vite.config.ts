@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ionicPerUse } from './scripts/ionicPerUse.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicPerUse()],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

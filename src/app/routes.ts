@@ -1,7 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-// Screens reachable without a network (the offline redirect, its gate) ship in the first bundle:
-// a browser that has gone offline cannot fetch a lazy chunk any more.
-import LoginPage from '../templates/auth/LoginPage.vue'
+// Lazy screens stay reachable without a network: the service worker keeps every chunk.
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
@@ -42,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/app/login',
     name: 'app.login',
-    component: LoginPage,
+    component: () => import('../templates/auth/LoginPage.vue'),
   },
   later('/app/signup', 'app.signup', 'Sign up'),
   later('/app/forgot-password', 'app.forgot-password', 'Reset Password'),
