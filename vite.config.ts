@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ionicPerUse } from './scripts/ionicPerUse.ts'
+import { pwaOptions } from './scripts/pwaOptions.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
-  plugins: [vue(), ionicPerUse()],
+  plugins: [vue(), ionicPerUse(), VitePWA(pwaOptions)],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,0 +1,139 @@
+// The installed web app: a start without a network, what its service worker keeps, and updates.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appState, startStack, type Stack } from './support/harness'
+
+const SHOTS = '.tmp/screenshots'
+// Its own copy of the build, so a test can serve a new version of it.
+const build = mkdtempSync(join(tmpdir(), 'ziloa-build-'))
+let stack: Stack
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  cpSync(resolve('dist'), build, { recursive: true })
+  stack = await startStack({ staticDir: build })
+})
+afterAll(async () => {
+  await stack?.close()
+  rmSync(build, { recursive: true, force: true })
+})
+
+const title = (page: Page, text: string) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title', { hasText: text })
+
+/** Waits until the service worker has stored the whole build and is active. */
+const installed = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+    }
+    return urls
+  })
+
+/** Serves a new version of the build: a changed page, and the worker that stores it. */
+function publishNewVersion(marker: string) {
+  const page = join(build, 'index.html')
+  const html = readFileSync(page, 'utf8').replace(
+    '<head>',
+    `<head><meta name="build" content="${marker}">`,
+  )
+  writeFileSync(page, html)
+  const worker = join(build, 'sw.js')
+  const code = readFileSync(worker, 'utf8')
+  writeFileSync(worker, code.replace(/(url:"index\.html",revision:")[^"]+/, `$1${marker}`))
+}
+
+const buildMarker = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? null)
+
+describe('offline start', () => {
+  it('a cold start without a network opens Downloads with the library open', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    await installed(page)
+    // Home has asked the store for its lists and pictures by now.
+    await page.getByRole('heading', { name: 'Specially for You' }).waitFor()
+    await page.locator('ion-spinner').first().waitFor({ state: 'detached' })
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.waitForURL(/#\/app\/downloads$/)
+    await title(page, 'Downloads').waitFor()
+    // The SQLite engine and the prepackaged library came from the worker's store.
+    await expect.poll(() => appState(page, (app) => app.localDB !== null)).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/offline-cold-start.png` })
+
+    const urls = await cachedUrls(page)
+    expect(urls.some((url) => url.includes('/assets/sqlite3-') && url.includes('.wasm'))).toBe(true)
+    expect(urls.some((url) => url.includes('/assets/databases/Ziloa.db'))).toBe(true)
+    expect(urls.filter((url) => /\/(api|media)\//.test(url))).toEqual([])
+  })
+
+  it('store replies never come from the worker: once offline, a request answered before fails', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await installed(page)
+    await page.reload()
+    const ask = () =>
+      page.evaluate(() =>
+        fetch('./api/v1.0/faqs/').then(
+          (reply) => reply.status,
+          () => 'failed',
+        ),
+      )
+    expect(await ask()).toEqual(expect.any(Number))
+    await context.setOffline(true)
+    expect(await ask()).toBe('failed')
+  })
+})
+
+describe('updates', () => {
+  it('a new version installs in the background and runs from the next start', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await installed(page)
+    await page.reload()
+    expect(await buildMarker(page)).toBeNull()
+
+    publishNewVersion('2')
+    const waiting = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      await registration.update()
+      const worker = registration.installing ?? registration.waiting
+      if (worker && worker.state !== 'installed') {
+        await new Promise((done) => worker.addEventListener('statechange', done))
+      }
+      return registration.waiting !== null
+    })
+    expect(waiting).toBe(true)
+
+    // The open tab carries on with the version it started with, a reload included.
+    await stack.signIn(page)
+    await page.getByRole('heading', { name: 'Specially for You' }).waitFor()
+    await page.reload()
+    await page.waitForURL(/#\/app\/home$/)
+    expect(await buildMarker(page)).toBeNull()
+
+    // Every tab closed: the next start runs the new version.
+    await page.close()
+    const next = await context.newPage()
+    await expect
+      .poll(async () => {
+        await next.goto('/#/app/starter')
+        return buildMarker(next)
+      })
+      .toBe('2')
+  })
+})
