@@ -1,0 +1,99 @@
+// Every screen the journeys reach passes axe-core, and the app can be used from the keyboard.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './support/axe'
+import { openMenu, startStack, type Stack } from './support/harness'
+
+let stack: Stack
+beforeAll(async () => void (stack = await startStack()))
+afterAll(async () => stack?.close())
+
+const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+
+async function signedIn(): Promise<Page> {
+  const page = await stack.newPage()
+  await page.goto('/#/app/login')
+  await stack.signIn(page)
+  return page
+}
+
+describe('axe-core finds no violation', () => {
+  it('on the starter and login screens', async () => {
+    const page = await stack.newPage()
+    await page.goto('/')
+    await page.locator('ion-spinner').waitFor()
+    await expectAccessible(page, 'starter')
+    await page.waitForURL(/#\/app\/login$/)
+    await page.getByRole('button', { name: 'LOG IN' }).waitFor()
+    await expectAccessible(page, 'login')
+  })
+
+  it('on home, a category list, search and the side menu', async () => {
+    const page = await signedIn()
+    await screen(page).getByRole('heading', { name: 'Specially for You' }).waitFor()
+    await screen(page).locator('ion-spinner').first().waitFor({ state: 'detached' })
+    await expectAccessible(page, 'home')
+
+    await page.goto('/#/app/music')
+    await screen(page).locator('.album-card').first().waitFor()
+    await expectAccessible(page, 'music list')
+
+    await page.goto('/#/app/search')
+    await screen(page).getByRole('searchbox').fill('a')
+    await screen(page).locator('ion-spinner').first().waitFor({ state: 'detached' })
+    await expectAccessible(page, 'search')
+
+    await openMenu(page)
+    await expectAccessible(page, 'side menu')
+  })
+
+  it('on the generic modal', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await page.waitForFunction(() => '__ziloa' in window)
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __ziloa: { app: { showGenericModal(data: object): void } }
+        }
+      ).__ziloa.app.showGenericModal({ title: 'Terms', contents: '<p>Read these terms.</p>' }),
+    )
+    await page.locator('ion-modal').getByText('Read these terms.').waitFor()
+    await expectAccessible(page, 'generic modal')
+  })
+})
+
+/** Presses Tab until the focused element is `wanted`, at most `limit` times; false when never. */
+async function tabTo(page: Page, wanted: (tag: string, text: string) => boolean, limit = 40) {
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab')
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement
+      return {
+        tag: element?.tagName.toLowerCase() ?? '',
+        text: (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim(),
+        visible: element?.classList.contains('ion-focused') ?? false,
+      }
+    })
+    if (wanted(focused.tag, focused.text)) return focused
+  }
+  return null
+}
+
+describe('keyboard', () => {
+  it('opens the side menu and a screen from it without a pointer, with the focus shown', async () => {
+    const page = await signedIn()
+    await screen(page).getByRole('heading', { name: 'Specially for You' }).waitFor()
+    const menuButton = await tabTo(page, (tag) => tag === 'ion-menu-button')
+    expect(menuButton?.visible).toBe(true)
+    const opened = page
+      .locator('ion-menu')
+      .evaluate((menu) => new Promise((done) => menu.addEventListener('ionDidOpen', done)))
+    await page.keyboard.press('Enter')
+    await opened
+    const music = await tabTo(page, (tag, text) => tag === 'ion-item' && text === 'Music')
+    expect(music?.visible).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/#\/app\/music$/)
+  })
+})
