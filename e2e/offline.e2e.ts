@@ -137,3 +137,65 @@ describe('updates', () => {
       .toBe('2')
   })
 })
+
+describe('install', () => {
+  it('the browser reads the manifest and finds the app installable', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await installed(page)
+    const cdp = await context.newCDPSession(page)
+    const { url, errors, data } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    // Test contexts are off-the-record profiles, which never install: that one error is theirs.
+    const installabilityErrors = (
+      await cdp.send('Page.getInstallabilityErrors')
+    ).installabilityErrors
+      .map((error) => error.errorId)
+      .filter((id) => id !== 'in-incognito')
+    expect(installabilityErrors).toEqual([])
+    const manifest = JSON.parse(data!) as {
+      name: string
+      short_name: string
+      display: string
+      start_url: string
+      theme_color: string
+      background_color: string
+      icons: Array<{ src: string; sizes: string; purpose: string }>
+    }
+    expect(manifest).toMatchObject({ name: 'Ziloa Audio Store', short_name: 'Ziloa' })
+    expect(manifest.display).toBe('standalone')
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+      expect.arrayContaining([
+        '192x192 any',
+        '512x512 any',
+        '192x192 maskable',
+        '512x512 maskable',
+      ]),
+    )
+    // Every icon the manifest names is served as a PNG.
+    for (const icon of manifest.icons) {
+      const reply = await page.request.get(new URL(icon.src, url).href)
+      expect(reply.headers()['content-type']).toContain('image/png')
+    }
+
+    // The manifest as the browser read it, for a look.
+    const shown = await context.newPage()
+    await shown.setContent(`<body style="font: 16px sans-serif; margin: 16px">
+      <h1 style="font-size: 20px">${manifest.name} (${manifest.short_name})</h1>
+      <p>display ${manifest.display}, start ${new URL(manifest.start_url, url).pathname}</p>
+      <p>theme <span style="background:${manifest.theme_color};color:#fff;padding:2px 6px">${manifest.theme_color}</span>
+        background <span style="background:${manifest.background_color};border:1px solid #999;padding:2px 6px">${manifest.background_color}</span></p>
+      ${manifest.icons
+        .map(
+          (icon) => `<figure style="display:inline-block;margin:8px;text-align:center">
+            <img src="${new URL(icon.src, url).href}" width="96" height="96"
+              style="${icon.purpose === 'maskable' ? 'border-radius:50%' : ''}">
+            <figcaption>${icon.sizes} ${icon.purpose}</figcaption></figure>`,
+        )
+        .join('')}
+      <p>installability errors: ${installabilityErrors.length}</p></body>`)
+    await shown.waitForFunction(() => [...document.images].every((image) => image.complete))
+    await shown.screenshot({ path: `${SHOTS}/manifest.png` })
+  })
+})
