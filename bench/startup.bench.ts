@@ -2,10 +2,12 @@
 // JavaScript (gzip), navigation to first contentful paint and to the first screen's paint; and a
 // cold start to Downloads painted, offline (service worker only) beside online.
 import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { firstRouteGzip, kb } from '../scripts/firstRoute'
+import { build } from 'vite'
+import { firstRouteBySource, firstRouteGzip, kb } from '../scripts/firstRoute'
 import { startTestServer } from '../server/testing'
 import { buildStarter } from './starter'
 import { launchChromium, median } from './support'
@@ -77,6 +79,11 @@ async function downloadsStarts(url: string, demo: { email: string; password: str
 }
 
 execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' })
+// The same build once more with source maps, to tell what the first route is made of.
+const mappedDir = mkdtempSync(join(tmpdir(), 'ziloa-mapped-'))
+await build({ logLevel: 'warn', build: { outDir: mappedDir, emptyOutDir: true, sourcemap: true } })
+const bySource = firstRouteBySource(mappedDir)
+rmSync(mappedDir, { recursive: true, force: true })
 const starterDir = await buildStarter()
 const app = await startTestServer({ staticDir: resolve('dist') })
 const starter = await startTestServer({ staticDir: starterDir })
@@ -90,6 +97,12 @@ try {
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
   console.log(
     `first route JS (gzip): app ${kb(appJs)}, default Ionic starter ${kb(starterJs)}, ratio ${ratio(appJs, starterJs)}`,
+  )
+  console.log(
+    `first route by source (minified): ${bySource
+      .slice(0, 8)
+      .map(({ source, bytes }) => `${source} ${kb(bytes)}`)
+      .join(', ')}`,
   )
   console.log(
     `navigation to first contentful paint (median of ${RUNS}): app ${ms(appPaint.fcp)}, starter ${ms(starterPaint.fcp)}, ratio ${ratio(appPaint.fcp, starterPaint.fcp)}`,

@@ -95,5 +95,7 @@ describe('keyboard', () => {
     expect(music?.visible).toBe(true)
     await page.keyboard.press('Enter')
     await page.waitForURL(/#\/app\/music$/)
+    // Each screen names the page too (tabs, history, search results).
+    await expect.poll(() => page.title()).toBe('Music · Ziloa')
   })
 })

@@ -12,6 +12,7 @@ import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { createStoreClient } from './app/storeClient'
 import { routes } from './app/routes'
+import { screenTitle } from './app/screenTitle'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
@@ -27,6 +28,7 @@ async function main() {
   const { auth, services } = createStoreClient(app, platform, config.apiUrl)
 
   const router = createRouter({ history: createWebHashHistory(), routes })
+  router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
     .use(router)

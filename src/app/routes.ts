@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 // Lazy screens stay reachable without a network: the service worker keeps every chunk.
+import { albumLists, type AlbumListMember } from '../catalogue/albumList'
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
@@ -13,7 +14,13 @@ const later = (
   name: string,
   title: string,
   options: { text?: string; gated?: boolean; bare?: boolean } = {},
-): RouteRecordRaw => ({ path, name, component: Placeholder, props: { title, ...options } })
+): RouteRecordRaw => ({
+  path,
+  name,
+  component: Placeholder,
+  props: { title, ...options },
+  meta: { title },
+})
 
 /** A tab's screen, shown inside its host under the host's title bar. */
 const tab = (path: string, name: string, options: { gated?: boolean } = {}): RouteRecordRaw => ({
@@ -23,11 +30,12 @@ const tab = (path: string, name: string, options: { gated?: boolean } = {}): Rou
   props: { title: '', bare: true, ...options },
 })
 
-const albumList = (member: string): RouteRecordRaw => ({
+const albumList = (member: AlbumListMember): RouteRecordRaw => ({
   path: `/app/${member}`,
   name: `app.${member}`,
   component: AlbumList,
   props: { member },
+  meta: { title: albumLists[member].title },
 })
 
 /** The screen table: every state under `app`, its address, and the default route. */
@@ -36,11 +44,13 @@ export const routes: RouteRecordRaw[] = [
     path: '/app/starter',
     name: 'app.starter',
     component: StarterPage,
+    meta: { title: 'Ziloa' },
   },
   {
     path: '/app/login',
     name: 'app.login',
     component: () => import('../templates/auth/LoginPage.vue'),
+    meta: { title: 'Log in' },
   },
   later('/app/signup', 'app.signup', 'Sign up'),
   later('/app/forgot-password', 'app.forgot-password', 'Reset Password'),
@@ -49,27 +59,32 @@ export const routes: RouteRecordRaw[] = [
     path: '/app/home',
     name: 'app.home',
     component: () => import('../templates/catalogue/HomePage.vue'),
+    meta: { title: 'Home' },
   },
-  ...[
-    'top-charts',
-    'popular',
-    'music',
-    'sermons',
-    'devotional',
-    'audiobooks',
-    'lectures',
-    'motivational',
-    'new-releases',
-  ].map(albumList),
+  ...(
+    [
+      'top-charts',
+      'popular',
+      'music',
+      'sermons',
+      'devotional',
+      'audiobooks',
+      'lectures',
+      'motivational',
+      'new-releases',
+    ] satisfies AlbumListMember[]
+  ).map(albumList),
   later('/app/album/:id', 'app.album', 'Album'),
   {
     path: '/app/search',
     name: 'app.search',
     component: () => import('../templates/catalogue/SearchPage.vue'),
+    meta: { title: 'Search' },
   },
   {
     path: '/app/purchases',
     component: Tabs,
+    meta: { title: 'Purchases' },
     props: {
       title: 'Purchases',
       tabs: [
@@ -92,6 +107,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/app/legal',
     component: Tabs,
+    meta: { title: 'Legal' },
     props: {
       title: 'Legal',
       tabs: [

@@ -3,6 +3,7 @@ import { createWebBackButton } from './backButton.web'
 import { createWebDevice } from './device.web'
 import { createWebHttp } from './http.web'
 import { createWebNetwork } from './network.web'
+import { createWebPageTitle } from './pageTitle.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
 
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
+    pageTitle: createWebPageTitle(),
   }
 }
