@@ -47,6 +47,35 @@ describe('axe-core finds no violation', () => {
     await expectAccessible(page, 'side menu')
   })
 
+  it('on the popups, whose component loads on first use', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await page.waitForFunction(() => '__ziloa' in window)
+    const ui = (which: 'alert' | 'confirm') =>
+      page.evaluate((kind) => {
+        const hook = window as unknown as {
+          __ziloa: { ui: Record<string, (title: string, text: string) => Promise<unknown>> }
+        }
+        return hook.__ziloa.ui[kind]!('Download failed', 'The album could not be saved.')
+      }, which)
+    const alertLoaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/ion-alert-/.test(entry.name)),
+      )
+    expect(await alertLoaded()).toBe(false)
+    const alerted = ui('alert')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).waitFor()
+    await expectAccessible(page, 'alert popup')
+    expect(await alertLoaded()).toBe(true)
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    await alerted
+    const confirmed = ui('confirm')
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).waitFor()
+    await expectAccessible(page, 'confirmation popup')
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+    expect(await confirmed).toBe(true)
+  })
+
   it('on the generic modal', async () => {
     const page = await stack.newPage()
     await page.goto('/#/app/login')

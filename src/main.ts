@@ -49,7 +49,7 @@ async function main() {
     openDatabase: database ? () => openLocalDatabase(database) : undefined,
   })
   vueApp.provide(DEPS, deps)
-  exposeForTests({ app, router, loadSanitizer: () => import('./app/sanitize') })
+  exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
 
   await router.isReady()
   vueApp.mount('#app')
