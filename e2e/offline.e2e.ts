@@ -55,6 +55,39 @@ const buildMarker = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? null)
 
 describe('offline start', () => {
+  it('the SQLite engine starts loading only once the first screen has painted', async () => {
+    const context = await stack.newContext()
+    // Notes when the starter's own spinner (not the page's placeholder) has been painted.
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('ion-spinner.hydrated')) return
+        seen.disconnect()
+        requestAnimationFrame(() =>
+          setTimeout(
+            () => ((window as unknown as { __painted: number }).__painted = performance.now()),
+          ),
+        )
+      })
+      seen.observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    const page = await context.newPage()
+    // Wall-clock times, since the engine's files are fetched from its worker, not the page.
+    const asked: Record<string, number> = {}
+    context.on('request', (request) => {
+      const file = /\/(sql\.worker|sqlite3)-[^/]*\.(js|wasm)$/.exec(request.url())
+      if (file) asked[`${file[1]}.${file[2]}`] ??= Date.now()
+    })
+    await page.goto('/')
+    await expect.poll(() => appState(page, (app) => app.localDB !== null)).toBe(true)
+    const painted = await page.evaluate(() => {
+      const at = (window as unknown as { __painted?: number }).__painted
+      return at === undefined ? null : performance.timeOrigin + at
+    })
+    expect(painted).not.toBeNull()
+    expect(Object.keys(asked)).toEqual(expect.arrayContaining(['sql.worker.js', 'sqlite3.wasm']))
+    expect(Math.min(...Object.values(asked))).toBeGreaterThanOrEqual(painted!)
+  })
+
   it('a cold start without a network opens Downloads with the library open', async () => {
     const context = await stack.newContext()
     const page = await context.newPage()
