@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs'
+import { firstRouteFiles } from '../scripts/firstRoute'
 import { startTestServer } from '../server/testing'
 import { buildStarter } from './starter'
 
@@ -59,6 +60,12 @@ try {
   const starterRun = await audit(`${starter.url}/`)
   const line = (name: string, run: { scores: Scores }) =>
     `${name}: ${CATEGORIES.map((id) => `${id} ${run.scores[id]}`).join(', ')}`
+  // Lighthouse's mobile network is slow: whether the server compresses weighs on performance.
+  const entry = firstRouteFiles(resolve('dist'))[0]!
+  const reply = await fetch(`${app.url}/${entry}`, { headers: { 'accept-encoding': 'gzip, br' } })
+  console.log(
+    `the store server sends scripts ${reply.headers.get('content-encoding') ?? 'uncompressed'}`,
+  )
   console.log(line('app (start address)', appRun))
   console.log(line('app (login address)', loginRun))
   console.log(line('default Ionic starter', starterRun))
