@@ -20,7 +20,19 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const title = (page: Page) => page.locator(`${shown} ion-title`).first()
 const settled = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' })
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+/** A screenshot once page transitions and the wizard's slide have come to rest. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  )
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 
 /** Waits for the SMS the store printed for `phone` after `since` codes, and returns its code. */
 async function smsCode(phone: string, previous?: string): Promise<string> {
