@@ -186,13 +186,14 @@ describe('password reset', () => {
     })
     expect(confirmed.status).toBe(200)
     expect(typeof confirmed.body.results).toBe('string')
+    return code
   }
 
   it('changes the password once after a confirmed code and ends old sessions', async () => {
     const store = await makeStore()
     const oldToken = await login(store.app)
-    await confirmReset(store)
-    const body = { phone_number: DEMO_PHONE, password: 'brand new secret' }
+    const code = await confirmReset(store)
+    const body = { phone_number: DEMO_PHONE, password: 'brand new secret', code }
     expect((await api(store.app, 'POST', 'users/change_password/', { body })).status).toBe(200)
     expect((await api(store.app, 'GET', 'users/me/', { token: oldToken })).status).toBe(401)
     expect(await login(store.app, DEMO.email, 'brand new secret')).toBeTruthy()
@@ -204,13 +205,15 @@ describe('password reset', () => {
 
   it('refuses a new password without a confirmed code, or more than ten minutes after it', async () => {
     const store = await makeStore()
-    const body = { phone_number: DEMO_PHONE, password: 'brand new secret' }
+    const body = { phone_number: DEMO_PHONE, password: 'brand new secret', code: '000000' }
     expect((await api(store.app, 'POST', 'users/change_password/', { body })).body.detail).toBe(
       'Please verify your phone number with the code we sent first.',
     )
     await api(store.app, 'POST', 'users/reset_password/', { body: { phone_number: DEMO_PHONE } })
-    await confirmResetLate(store)
-    expect((await api(store.app, 'POST', 'users/change_password/', { body })).status).toBe(400)
+    const code = await confirmResetLate(store)
+    expect(
+      (await api(store.app, 'POST', 'users/change_password/', { body: { ...body, code } })).status,
+    ).toBe(400)
     expect(await login(store.app)).toBeTruthy()
   })
 
@@ -220,6 +223,7 @@ describe('password reset', () => {
       body: { phone_number: DEMO_PHONE, code },
     })
     store.clock.now += 10 * 60 * 1000 + 1
+    return code
   }
 
   it('answers an unknown number like a known one but sends nothing', async () => {

@@ -101,7 +101,7 @@ describe('catalogue lists', () => {
       expect(track).toMatchObject({
         has_purchased: true,
         duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
-        audio_file: expect.stringMatching(/\/media\/pool\/audio\/full-\d+\.wav$/),
+        audio_file: expect.stringMatching(/\/media\/audio\/\d+-\d+-[0-9a-f]{32}\.wav$/),
         audio_preview: expect.stringMatching(/\/media\/pool\/audio\/preview-\d+\.wav$/),
         album: { title: 'Kente Dreams', artiste: expect.any(Object) },
       })

@@ -50,6 +50,8 @@ export interface Call {
   token?: string
   body?: unknown
   headers?: Record<string, string>
+  /** The client address the request comes from (127.0.0.1 when not given). */
+  ip?: string
 }
 
 /** Calls the API as the app does: JSON bodies, "Token" authorization. */
@@ -62,6 +64,7 @@ export async function api(
   const response = await app.inject({
     method,
     url: `/api/v1.0/${path}`,
+    ...(call.ip ? { remoteAddress: call.ip } : {}),
     headers: { ...(call.token ? { authorization: `Token ${call.token}` } : {}), ...call.headers },
     ...(call.body !== undefined
       ? { payload: call.body as object }
@@ -69,7 +72,11 @@ export async function api(
         ? {}
         : { payload: {} }),
   })
-  return { status: response.statusCode, body: response.json() as Json }
+  return {
+    status: response.statusCode,
+    body: response.json() as Json,
+    retryAfter: response.headers['retry-after'],
+  }
 }
 
 export async function login(app: FastifyInstance, email = DEMO.email, password = DEMO.password) {
