@@ -160,3 +160,49 @@ describe('catalogue lists', () => {
     }
   })
 })
+
+describe('listens', () => {
+  async function setUp() {
+    const store = await makeStore()
+    const token = await login(store.app)
+    const [track] = (
+      await api(store.app, 'POST', 'get_all_tracks/', {
+        token,
+        body: { album_id: albumId(store.app, 'Second Wind') },
+      })
+    ).body.results
+    const listen = () =>
+      api(store.app, 'POST', 'users/user_listen/', { token, body: { audio_id: track.id } })
+    const count = () =>
+      (
+        store.app.store.db.prepare('SELECT listens FROM tracks WHERE id = ?').get(track.id) as {
+          listens: number
+        }
+      ).listens
+    return { store, listen, count }
+  }
+
+  it.each([
+    ['twice at once', [0, 0], 1],
+    ['again 29 minutes later', [0, 29], 1],
+    ['again 31 minutes later', [0, 31], 2],
+    ['every ten minutes for an hour', [0, 10, 10, 10, 10, 10, 10], 3],
+  ])('counts one user playing a track %s as %i', async (_what, gaps, added) => {
+    const { store, listen, count } = await setUp()
+    const before = count()
+    for (const minutes of gaps) {
+      store.clock.now += minutes * 60 * 1000
+      expect((await listen()).body).toEqual({ results: true })
+    }
+    expect(count() - before).toBe(added)
+  })
+
+  it('limits the calls of one user with 429', async () => {
+    const { listen } = await setUp()
+    const statuses = new Set<number>()
+    for (let i = 0; i < 120; i++) statuses.add((await listen()).status)
+    expect([...statuses]).toEqual([200])
+    const held = await listen()
+    expect([held.status, Number(held.retryAfter) > 0]).toEqual([429, true])
+  })
+})

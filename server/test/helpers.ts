@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
-import { buildApp } from '../app.ts'
+import { buildApp, type StoreConfig } from '../app.ts'
 
 export const DEMO = { email: 'demo@example.com', password: 'correct horse battery' }
 const mediaDir = join(tmpdir(), 'ziloa-store-media')
@@ -24,7 +24,10 @@ afterEach(async () => {
 })
 
 /** A freshly seeded store with a clock the test moves by hand; closed after the test. */
-export async function makeStore(dataDir?: string): Promise<Store> {
+export async function makeStore(
+  dataDir?: string,
+  settings: Partial<StoreConfig> = {},
+): Promise<Store> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'ziloa-store-test-')))
   const clock = { now: Date.parse('2025-03-01T10:00:00Z') }
   const logs: string[] = []
@@ -36,6 +39,7 @@ export async function makeStore(dataDir?: string): Promise<Store> {
     ipCountry: 'GH',
     now: () => clock.now,
     log: (line) => logs.push(line),
+    ...settings,
   })
   const store = { app, clock, dataDir: dir, logs }
   if (!dataDir) open.push(store)
