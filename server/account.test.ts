@@ -346,13 +346,11 @@ describe('account takeover and probing', () => {
     ['an e-mail that has none', 'fresh@example.com'],
   ])('answers a sign-up with %s alike while the phone is unconfirmed', async (_what, email) => {
     const store = await makeStore()
-    expect(await api(store.app, 'POST', 'users/signup/', { body: signupBody({ email }) })).toEqual(
-      {
-        status: 400,
-        body: { detail: 'Please verify your phone number with the code we sent first.' },
-        retryAfter: undefined,
-      },
-    )
+    expect(await api(store.app, 'POST', 'users/signup/', { body: signupBody({ email }) })).toEqual({
+      status: 400,
+      body: { detail: 'Please verify your phone number with the code we sent first.' },
+      retryAfter: undefined,
+    })
   })
 
   it.each([
