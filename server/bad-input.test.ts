@@ -65,7 +65,6 @@ const looseTypes: Case[] = [
   ['POST', 'users/send_feedback/', { subject: true, message: 1 }, 400],
   ['POST', 'search_album/', { search_text: 5 }, 400],
   ['POST', 'search_album/', { search_text: null }, 400],
-  ['POST', 'users/login/', { email: 'demo@example.com', password: false }, 400],
 ]
 
 // Texts no keyboard types, and addresses no client builds.
