@@ -44,7 +44,11 @@ describe('ForgotPasswordCtrl', () => {
     ctrl.state.formData.password = 'new secret'
     await answer(world, ctrl.savePassword(), accepted)
     expect(http.requests[2]?.url).toMatch(/users\/change_password\/$/)
-    expect(http.requests[2]?.body).toMatchObject({ password: 'new secret' })
+    expect(http.requests[2]?.body).toEqual({
+      phone_number: '+233 24 412 3456',
+      password: 'new secret',
+      code: '654321',
+    })
     expect(http.requests.every((r) => r.headers?.Authorization === undefined)).toBe(true)
     expect(nav.log).toEqual(['restart:/app/login'])
     expect(auth.takeAlertMsg()).toBe(RESET_DONE)

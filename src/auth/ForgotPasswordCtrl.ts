@@ -69,11 +69,12 @@ export function createForgotPasswordCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui' 
       else state.formError = detailOr(sent.reply, INVALID_CODE)
     },
     async savePassword() {
-      const { phone, password } = state.formData
+      // The confirmed code goes along: the store changes no password without it.
+      const { phone, password, code } = state.formData
       const sent = await sendStep(
         ui,
         state,
-        () => forgotPassword.resetPassword(phone, password),
+        () => forgotPassword.resetPassword(phone, password, code),
         RESET_FAILED,
       )
       if (!sent) return

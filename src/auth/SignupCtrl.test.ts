@@ -112,8 +112,9 @@ describe('SignupCtrl steps', () => {
 
     ctrl.state.formData.verification_code = '123456'
     const verified = ctrl.verifyCode()
-    http.reply({ status: 200, data: { results: '' } }, 'signup_confirm/')
+    const confirm = http.reply({ status: 200, data: { results: '' } }, 'signup_confirm/')
     await verified
+    expect(confirm.body).toEqual({ unique_code: '123456', phone_number: '+233244123456' })
     expect(ctrl.pageTitle.value).toBe('Password')
 
     ctrl.state.formData.password = ' secret '

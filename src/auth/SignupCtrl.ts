@@ -142,7 +142,9 @@ export function createSignupCtrl(deps: SignupDeps) {
       else state.formError = detailOr(reply, SEND_CODE_ERROR)
     },
     async verifyCode() {
-      const sent = await send(() => auth.verifyCode(formData.verification_code), INVALID_CODE)
+      // The number goes along so the store matches the code to it, not to any pending code.
+      const { verification_code, phone_number } = formData
+      const sent = await send(() => auth.verifyCode(verification_code, phone_number), INVALID_CODE)
       console.log('Verification reply', sent?.reply)
       if (!sent) return
       const { reply } = sent
