@@ -22,6 +22,9 @@ const title = (page: Page) => page.locator(`${shown} ion-title`).first()
 const settled = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' })
 /** A screenshot once page transitions and the wizard's slide have come to rest. */
 async function shot(page: Page, name: string) {
+  await page.waitForFunction(
+    () => document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)').length === 1,
+  )
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -42,13 +45,14 @@ async function smsCode(phone: string, previous?: string): Promise<string> {
 }
 
 /** Picks the first day of the month the birthday picker opens on; returns its long date. */
-async function pickFirstOfMonth(page: Page, fieldName: string) {
+async function pickFirstOfMonth(page: Page, fieldName: string, screenshot?: string) {
   await field(page, fieldName).click()
   const picker = page.locator('ion-modal.date-picker ion-datetime')
   const active = picker.locator('.calendar-day-active')
   await active.waitFor()
   const month = Number(await active.getAttribute('data-month'))
   const year = Number(await active.getAttribute('data-year'))
+  if (screenshot) await shot(page, screenshot)
   await picker
     .locator(`.calendar-day[data-day="1"][data-month="${month}"][data-year="${year}"]`)
     .click()
@@ -90,7 +94,7 @@ describe('accounts', () => {
     await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true)
     await field(page, 'First Name').fill('Kofi')
     await field(page, 'Last Name').fill('Boateng')
-    const birthday = await pickFirstOfMonth(page, 'Select your Birthday')
+    const birthday = await pickFirstOfMonth(page, 'Select your Birthday', 'signup-2-date-picker')
     await expect.poll(() => field(page, 'Select your Birthday').inputValue()).toBe(birthday.long)
     await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true)
     await page.getByRole('radio', { name: 'Male', exact: true }).click()
