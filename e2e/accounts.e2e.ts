@@ -214,6 +214,10 @@ describe('profile, help and legal', () => {
   it('edits name, birthday and picture, and the side menu follows', async () => {
     const page = await stack.newPage()
     await stack.signIn(page)
+    let profileReads = 0
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && request.url().endsWith('/users/me/')) profileReads++
+    })
     let menu = await openMenu(page)
     await menu.getByText('Edit Profile').click()
     await page.waitForURL(/#\/app\/profile$/)
@@ -265,6 +269,16 @@ describe('profile, help and legal', () => {
     }, avatar!)
     expect(size).toEqual([300, 300])
     await shot(page, 'profile-menu')
+
+    // A kept screen: back from home, the form shows as it was, without a second read.
+    await menu.getByText('Home').click()
+    await page.waitForURL(/#\/app\/home$/)
+    menu = await openMenu(page)
+    await menu.getByText('Settings').click()
+    await page.waitForURL(/#\/app\/profile$/)
+    await page.getByRole('alert').filter({ hasText: 'not a picture' }).waitFor()
+    expect(await field(page, 'First Name').inputValue()).toBe('Yaw')
+    expect(profileReads).toBe(1)
   })
 
   it('sends feedback and opens one answer at a time', async () => {
