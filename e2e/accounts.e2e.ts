@@ -46,7 +46,13 @@ async function smsCode(phone: string, previous?: string): Promise<string> {
 
 /** Picks the first day of the month the birthday picker opens on; returns its long date. */
 async function pickFirstOfMonth(page: Page, fieldName: string, screenshot?: string) {
+  const presented = page
+    .locator('ion-modal.date-picker')
+    .evaluate(
+      (modal) => new Promise((done) => modal.addEventListener('didPresent', done, { once: true })),
+    )
   await field(page, fieldName).click()
+  await presented
   const picker = page.locator('ion-modal.date-picker ion-datetime')
   const active = picker.locator('.calendar-day-active')
   await active.waitFor()
