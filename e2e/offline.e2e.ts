@@ -48,6 +48,10 @@ function publishNewVersion(marker: string) {
   writeFileSync(page, html)
   const worker = join(build, 'sw.js')
   const code = readFileSync(worker, 'utf8')
+  // The server's compressed copies of the two files are stale now.
+  for (const file of [page, worker]) {
+    for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true })
+  }
   writeFileSync(worker, code.replace(/(url:"index\.html",revision:")[^"]+/, `$1${marker}`))
 }
 

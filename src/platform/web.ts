@@ -1,11 +1,13 @@
 import type { Platform } from '.'
 import { createWebBackButton } from './backButton.web'
+import { createWebPhotoPicker } from './camera.web'
 import { createWebDevice } from './device.web'
 import { createWebHttp } from './http.web'
 import { createWebNetwork } from './network.web'
 import { createWebPageTitle } from './pageTitle.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
+import { createWebUploader } from './uploader.web'
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
@@ -18,5 +20,7 @@ export function createWebPlatform(): Platform {
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
     pageTitle: createWebPageTitle(),
+    photos: createWebPhotoPicker(),
+    uploader: createWebUploader(),
   }
 }
