@@ -47,6 +47,28 @@ describe('axe-core finds no violation', () => {
     await expectAccessible(page, 'side menu')
   })
 
+  // Tab hosts: Ionic's tab bar is a tablist that no landmark may hold (the title bar is the banner,
+  // the tab's content the main area), so the best-practice "region" rule is left out there.
+  const TABS = { disableRules: ['region'] }
+  // Legal texts are the store's markup, seeded with hostile samples: their content is not ours.
+  const LEGAL = { ...TABS, exclude: ['.rich-text'] }
+  it.each([
+    ['sign-up', '/#/app/signup', false, {}],
+    ['password reset', '/#/app/forgot-password', false, {}],
+    ['profile', '/#/app/profile', true, {}],
+    ['help and feedback', '/#/app/help-feedbacks', true, {}],
+    ['legal terms', '/#/app/legal/terms', true, LEGAL],
+    ['legal content policy', '/#/app/legal/privacy', true, LEGAL],
+    ['purchases', '/#/app/purchases/albums', true, TABS],
+  ])('on the %s screen', async (name, address, signIn, scope) => {
+    const page = signIn ? await signedIn() : await stack.newPage()
+    await page.goto(address)
+    await page.waitForURL(new RegExp(`${address.replace(/^\/#/, '')}$`))
+    await screen(page).waitFor()
+    await page.locator('ion-spinner').first().waitFor({ state: 'detached' })
+    await expectAccessible(page, name, scope)
+  })
+
   it('on the popups, whose component loads on first use', async () => {
     const page = await stack.newPage()
     await page.goto('/#/app/login')
