@@ -1,8 +1,12 @@
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
+import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
 import { createFakeDevice } from '../platform/device.fake'
+import { createFakeDownloader } from '../platform/downloader.fake'
+import { createFakeFiles } from '../platform/files.fake'
 import { createFakeHttp } from '../platform/http.fake'
+import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
 import type { User } from '../services/records'
@@ -66,7 +70,21 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
-  const platform: Platform = { device, storage, network, backButton, http }
+  const files = createFakeFiles()
+  const downloader = createFakeDownloader(files)
+  const audio = createFakeAudio(files)
+  const mediaControls = createFakeMediaControls()
+  const platform: Platform = {
+    device,
+    storage,
+    network,
+    backButton,
+    http,
+    files,
+    downloader,
+    audio,
+    mediaControls,
+  }
   const app = createAppState()
   const { auth, services, call } = createStoreClient(app, platform, TEST_API)
   const ui = createRecordingUi()
@@ -76,7 +94,24 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
-  return { deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call }
+  return {
+    deps,
+    http,
+    storage,
+    network,
+    device,
+    backButton,
+    files,
+    downloader,
+    audio,
+    mediaControls,
+    ui,
+    nav,
+    app,
+    auth,
+    kept,
+    call,
+  }
 }
 
 /** Lets pending promise callbacks run; works under fake timers too. */
