@@ -12,6 +12,7 @@ export interface FakeAudioPlayer extends AudioPlayerObject {
 }
 
 export interface FakeAudio extends AudioPlayerFactory {
+  create(path: string, onStatus?: (status: AudioStatus) => void): FakeAudioPlayer
   readonly players: FakeAudioPlayer[]
   /** The player made last. */
   readonly current: FakeAudioPlayer | undefined
