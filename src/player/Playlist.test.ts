@@ -117,3 +117,20 @@ describe('Playlist', () => {
     for (const count of counts.values()) expect(count).toBeGreaterThan(800)
   })
 })
+
+describe('Playlist seen from a screen', () => {
+  it('a removal shows in what watches the list, and the list stays the same array', async () => {
+    const { watch, nextTick } = await import('vue')
+    const { playlist, app } = world([1, 2, 3].map((id) => free(id)))
+    const shown: string[][] = []
+    const before = app.playlist
+    watch(
+      () => app.playlist.map((t) => String(t.title)),
+      (titles) => void shown.push(titles),
+    )
+    playlist.remove(free(1))
+    await nextTick()
+    expect(shown).toEqual([['T2', 'T3']])
+    expect(app.playlist).toBe(before)
+  })
+})
