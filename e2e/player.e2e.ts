@@ -32,6 +32,15 @@ beforeAll(async () => {
   )
   // Announces 200 kB, sends half, then drops the socket.
   cutServer = createServer((request, response) => {
+    if (request.url === '/garbage.wav') {
+      const body = Buffer.from('this is no audio at all')
+      response.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': String(body.length),
+        'Access-Control-Allow-Origin': '*',
+      })
+      return void response.end(body)
+    }
     response.writeHead(200, {
       'Content-Type': 'audio/wav',
       'Content-Length': '200000',
@@ -293,6 +302,30 @@ describe('player', () => {
     })
     expect(stored.filter((name) => name.startsWith('990'))).toEqual([])
     await act(page, 'playAlbum', { id: freeAlbum })
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0)
+  })
+
+  it('takes a file that does not decode for the end and moves on', async () => {
+    const page = await signedIn()
+    const broken = {
+      id: 992,
+      title: 'Broken',
+      is_free: true,
+      audio_file: cutUrl.replace('cut', 'garbage'),
+    }
+    await act(page, 'addTrackToPlaylist', broken)
+    await act(page, 'addAlbumToPlaylist', { id: freeAlbum })
+    await expect
+      .poll(() => appState(page, (app) => (app.playlist as unknown[]).length))
+      .toBeGreaterThan(1)
+    const second = await appState(page, (app) => (app.playlist as { id: number }[])[1]!.id)
+    await page.evaluate(() =>
+      (
+        window as unknown as { __ziloa: { app: { player: { playTrack(i: number): void } } } }
+      ).__ziloa.app.player.playTrack(0),
+    )
+    await expect.poll(() => current(page).then((t) => t.id)).toBe(second)
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     await expect.poll(() => audioTime(page)).toBeGreaterThan(0)
   })
