@@ -130,8 +130,20 @@ describe('player', () => {
     await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
     await page.screenshot({ path: `${SHOTS}/player-bar-loading.png` })
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    const seeks = () =>
+      page.locator('audio').evaluate((a: HTMLAudioElement & { seeks?: number }) => {
+        if (a.seeks === undefined) {
+          a.seeks = 0
+          a.addEventListener('seeking', () => void a.seeks!++)
+        }
+        return a.seeks
+      })
+    await seeks()
     const slider = bar(page).getByRole('slider', { name: 'Position' })
     await expect.poll(() => slider.inputValue()).not.toBe('0')
+    await expect.poll(() => slider.inputValue()).not.toBe(await slider.inputValue())
+    // The poll moves the slider; only the user's changes seek.
+    expect(await seeks()).toBe(0)
     expect(await audioTime(page)).toBeGreaterThan(0)
     expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:00:0\d of 00:00:06$/)
     await page.screenshot({ path: `${SHOTS}/player-bar-playing.png` })
@@ -139,6 +151,7 @@ describe('player', () => {
     await bar(page).getByRole('button', { name: 'Pause' }).click()
     await slider.fill('50')
     expect(await audioTime(page)).toBeCloseTo(3, 0)
+    expect(await seeks()).toBe(1)
     expect(await page.locator('audio').count()).toBe(1)
     expect(listens).toHaveLength(1)
   })
