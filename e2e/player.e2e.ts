@@ -3,10 +3,11 @@
 import { mkdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
-import { appState, drag, openMenu, startStack, type Stack } from './support/harness'
+import { appState, drag, openMenu, PHONE, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -371,5 +372,45 @@ describe('player', () => {
     await popover.getByText('Play', { exact: true }).click()
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     expect(await bar(page).locator('.title').textContent()).toBe('Offered')
+  })
+
+  it('waits for a touch when the browser refuses to start sound, instead of skipping the track', async () => {
+    // A browser of its own, with Chromium's usual autoplay policy.
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [...CHROMIUM_FLAGS],
+    })
+    try {
+      const context = await browser.newContext({ viewport: PHONE, baseURL: stack.url })
+      await context.addInitScript(() => window.localStorage.setItem('ziloa.e2e', '1'))
+      await stack.signIn(await context.newPage())
+      // A fresh page the user has not touched starts a track from its own script.
+      const page = await context.newPage()
+      await page.addInitScript(() => {
+        const start = () => {
+          const hook = (
+            window as unknown as { __ziloa?: { app: Record<string, (t: unknown) => void> } }
+          ).__ziloa
+          if (!hook) return void setTimeout(start, 50)
+          hook.app.playTrack!({
+            id: 993,
+            title: 'Quiet start',
+            is_free: true,
+            audio_file: `${location.origin}/media/pool/audio/full-01.wav`,
+          })
+        }
+        start()
+      })
+      const waiting = page.waitForEvent('console', (m) => m.text().includes('waits for a touch'))
+      await page.goto('/#/app/home')
+      await waiting
+      expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true)
+      await page.locator('ion-router-outlet ion-header').first().click()
+      await expect.poll(() => audioTime(page)).toBeGreaterThan(0.2)
+      await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+      expect((await current(page)).id).toBe(993)
+    } finally {
+      await browser.close()
+    }
   })
 })
