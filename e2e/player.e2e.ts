@@ -359,7 +359,7 @@ describe('player', () => {
             id: 991,
             title: 'Offered',
             is_free: true,
-            audio_file: location.origin + '/media/pool/audio/full-01.wav',
+            audio_file: location.origin + '/media/pool/audio/preview-01.wav',
           }),
         { once: true },
       )
@@ -396,7 +396,7 @@ describe('player', () => {
             id: 993,
             title: 'Quiet start',
             is_free: true,
-            audio_file: `${location.origin}/media/pool/audio/full-01.wav`,
+            audio_file: `${location.origin}/media/pool/audio/preview-01.wav`,
           })
         }
         start()
