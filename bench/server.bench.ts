@@ -250,7 +250,7 @@ for (const [name] of variants) {
 if (variants.length === 2) {
   const [old, now] = variants.map(([name]) => runs.get(name)!)
   const ratio = (pick: (f: Figures) => number) =>
-    (mean(now!.map(pick)) / mean(old!.map(pick))).toFixed(2)
+    (mean(now!.map(pick)) / mean(old!.map(pick))).toPrecision(2)
   console.log(
     `\nnow / before: music page req/s ${ratio((f) => rps(f.list))}, purchases req/s ${ratio((f) => rps(f.purchase))}, wallet p99 under sign-up bursts ${ratio((f) => p99(f.walletInFlood))}`,
   )
