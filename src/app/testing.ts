@@ -1,10 +1,12 @@
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeHttp } from '../platform/http.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
+import { createFakeUploader } from '../platform/uploader.fake'
 import type { User } from '../services/records'
 import { createAppState } from './appState'
 import type { Deps } from './deps'
@@ -66,7 +68,9 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
-  const platform: Platform = { device, storage, network, backButton, http }
+  const photos = createFakePhotoPicker()
+  const uploader = createFakeUploader()
+  const platform: Platform = { device, storage, network, backButton, http, photos, uploader }
   const app = createAppState()
   const { auth, services, call } = createStoreClient(app, platform, TEST_API)
   const ui = createRecordingUi()
@@ -76,7 +80,10 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
-  return { deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call }
+  return {
+    ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
+    ...{ photos, uploader },
+  }
 }
 
 /** Lets pending promise callbacks run; works under fake timers too. */
