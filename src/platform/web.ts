@@ -1,8 +1,12 @@
 import type { Platform } from '.'
+import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
 import { createWebPhotoPicker } from './camera.web'
 import { createWebDevice } from './device.web'
+import { createWebDownloader } from './downloader.web'
+import { createWebFiles } from './files.web'
 import { createWebHttp } from './http.web'
+import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
 import { createWebPageTitle } from './pageTitle.web'
 import { createWebDatabaseProvider } from './sql.web'
@@ -11,6 +15,7 @@ import { createWebUploader } from './uploader.web'
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
+  const files = createWebFiles()
   return {
     device: createWebDevice(),
     storage: createWebStorage(),
@@ -20,6 +25,10 @@ export function createWebPlatform(): Platform {
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
     pageTitle: createWebPageTitle(),
+    files,
+    downloader: createWebDownloader(),
+    audio: createWebAudio(files),
+    mediaControls: createWebMediaControls(),
     photos: createWebPhotoPicker(),
     uploader: createWebUploader(),
   }
