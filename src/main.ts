@@ -18,6 +18,7 @@ import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
+import { createOutlet, OUTLET } from './templates/shell/outlet'
 import { DEPS } from './templates/shell/useScreen'
 
 async function main() {
@@ -30,9 +31,11 @@ async function main() {
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
     .use(router)
+  const outlet = createOutlet()
   const nav = createIonicNavigator(
     router,
     vueApp.runWithContext(() => useIonRouter()),
+    outlet,
   )
   const kept = createKeptScreens()
   const files = platform.files
@@ -47,6 +50,7 @@ async function main() {
     openDatabase: database ? () => openLocalDatabase(database) : undefined,
   })
   vueApp.provide(DEPS, deps)
+  vueApp.provide(OUTLET, outlet)
   exposeForTests({ app, router, loadSanitizer: () => import('./app/sanitize') })
 
   await router.isReady()

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeBackButton } from '../platform/backButton.fake'
@@ -40,18 +41,37 @@ export function createRecordingUi(confirmAnswer = true) {
   return ui
 }
 
-/** A Navigator that keeps a history stack of paths. */
+/**
+ * A Navigator over a history of paths that behaves as the shell's: a push drops the entries ahead
+ * of the current one; a root replaces the current entry and back never goes before it (the
+ * entries before stay, as a browser keeps them). `stack` is what back can reach, oldest first.
+ * Reactive, as the router's current route is.
+ */
 export function createRecordingNav(start = '/app/starter') {
-  const stack = [start]
+  const history = reactive({ entries: [start], at: 0, root: 0 })
   const log: string[] = []
-  const nav: Navigator & { stack: string[]; log: string[] } = {
-    stack,
+  const asRoot = (kind: string, path: string) => {
+    log.push(`${kind}:${path}`)
+    history.entries.splice(history.at, history.entries.length, path)
+    history.root = history.at
+  }
+  const nav: Navigator & { readonly stack: string[]; log: string[] } = {
+    get stack() {
+      return history.entries.slice(history.root, history.at + 1)
+    },
     log,
-    go: (path) => void (log.push(`go:${path}`), stack.push(path)),
-    root: (path) => void (log.push(`root:${path}`), stack.splice(0, stack.length, path)),
-    back: () => void (log.push('back'), stack.length > 1 && stack.pop()),
-    restart: (path) => void (log.push(`restart:${path}`), stack.splice(0, stack.length, path)),
-    current: () => stack[stack.length - 1] ?? '',
+    go(path) {
+      log.push(`go:${path}`)
+      history.entries.splice(history.at + 1, history.entries.length, path)
+      history.at++
+    },
+    root: (path) => asRoot('root', path),
+    back() {
+      log.push('back')
+      if (history.at > history.root) history.at--
+    },
+    restart: (path) => asRoot('restart', path),
+    current: () => history.entries[history.at] ?? '',
   }
   return nav
 }
