@@ -7,11 +7,8 @@ export interface GenericModalData {
   contents?: string
 }
 
-/**
- * The one application-wide state object. Records in it are shared, never copied: a field set
- * through one holder shows wherever the record is held. Actions are installed by the shell.
- */
-export interface AppState {
+/** What the app state holds, before its actions exist. */
+export interface AppData {
   currentUser: User | null
   authToken: string | null
   Authorization: string | null
@@ -22,20 +19,36 @@ export interface AppState {
   modalTitle: string
   modalContents: string
   genericModal: { isOpen: boolean; show(): void; hide(): void }
+  hasPlayer(): boolean
+}
+
+/** `gotoHome`, `gotoLogin` and `logout`: each opens its target as a fresh history root. */
+export interface NavigationActions {
   gotoHome(): void
   gotoLogin(): void
   logout(): void
-  hasPlayer(): boolean
+}
+
+export interface GenericModalActions {
   showGenericModal(data?: GenericModalData): void
+}
+
+export interface WishlistActions {
   wishlist: { addAlbum(album: Album): void; removeAlbum(album: Album): void }
 }
 
-const notReady = () => {
-  throw new Error('The shell has not installed its actions yet')
-}
+/** Every shared action; a feature adds its own interface here and its builder where the state is made. */
+export type AppActions = NavigationActions & GenericModalActions & WishlistActions
 
-export function createAppState(): AppState {
-  const state: AppState = reactive({
+/**
+ * The one application-wide state object. Records in it are shared, never copied: a field set
+ * through one holder shows wherever the record is held.
+ */
+export type AppState = AppData & AppActions
+
+/** The state's data members at their start values; `withActions` completes it. */
+export function createAppState(): AppData {
+  const state: AppData = reactive({
     currentUser: null,
     authToken: null,
     Authorization: null,
@@ -49,12 +62,15 @@ export function createAppState(): AppState {
       show: () => void (state.genericModal.isOpen = true),
       hide: () => void (state.genericModal.isOpen = false),
     },
-    gotoHome: notReady,
-    gotoLogin: notReady,
-    logout: notReady,
     hasPlayer: () => state.playlist.length > 0,
-    showGenericModal: notReady,
-    wishlist: { addAlbum: notReady, removeAlbum: notReady },
-  }) as AppState
+  }) as AppData
   return state
+}
+
+/**
+ * Completes the state with every action before anything uses it, so no action is ever missing.
+ * `build` receives the state itself: actions read and change it when they run.
+ */
+export function withActions(data: AppData, build: (app: AppData) => AppActions): AppState {
+  return Object.assign(data, build(data))
 }

@@ -7,12 +7,13 @@ import { createFakeHttp } from '../platform/http.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
 import type { User } from '../services/records'
-import { createAppState } from './appState'
+import { sharedActions } from './AppCtrl'
+import { createAppState, withActions } from './appState'
 import type { Deps } from './deps'
 import { createKeptScreens } from './keptScreens'
-import { installNavigationActions } from './navigation'
 import { createStoreClient } from './storeClient'
 import type { Navigator, Ui } from './ports'
+import { createScrollAreas } from './scrollHandles'
 
 export const TEST_API = 'https://store.test/api/v1.0/'
 
@@ -87,16 +88,32 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
   const platform: Platform = { device, storage, network, backButton, http }
-  const app = createAppState()
-  const { auth, services, call } = createStoreClient(app, platform, TEST_API)
+  const data = createAppState()
+  const { auth, services, call } = createStoreClient(data, platform, TEST_API)
   const ui = createRecordingUi()
   const nav = createRecordingNav()
   const kept = createKeptScreens()
-  installNavigationActions(app, auth, kept, nav)
+  const scrollAreas = createScrollAreas()
+  // Every action the app has, built before anything uses the state.
+  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
-  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
-  return { deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call }
+  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
+  return {
+    deps,
+    http,
+    storage,
+    network,
+    device,
+    backButton,
+    ui,
+    nav,
+    app,
+    auth,
+    kept,
+    call,
+    scrollAreas,
+  }
 }
 
 /** Lets pending promise callbacks run; works under fake timers too. */
