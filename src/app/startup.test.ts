@@ -53,13 +53,18 @@ describe('start-up', () => {
 
   it('sets up keyboard and status bar when the device is ready', () => {
     const { device } = start()
-    expect(device.calls).toEqual([])
+    const before = { ...device.state }
+    expect(before).toEqual({
+      accessoryBarVisible: true,
+      scrollsWithKeyboard: true,
+      statusBarStyle: 'unset',
+    })
     device.becomeReady()
-    expect(device.calls).toEqual([
-      'keyboard.hideAccessoryBar',
-      'keyboard.disableScroll',
-      'statusBar.styleDefault',
-    ])
+    expect(device.state).toEqual({
+      accessoryBarVisible: false,
+      scrollsWithKeyboard: false,
+      statusBarStyle: 'default',
+    })
   })
 
   it('opens the local library in the background and publishes it once open', async () => {
