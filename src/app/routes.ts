@@ -7,6 +7,8 @@ import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
+const LegalTab = () => import('../templates/help/LegalTabPage.vue')
+
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
 /** A screen whose feature lands later: its address and title are already in the table. */
@@ -44,9 +46,21 @@ export const routes: RouteRecordRaw[] = [
     name: 'app.login',
     component: LoginPage,
   },
-  later('/app/signup', 'app.signup', 'Sign up'),
-  later('/app/forgot-password', 'app.forgot-password', 'Reset Password'),
-  later('/app/profile', 'app.profile', 'Profile'),
+  {
+    path: '/app/signup',
+    name: 'app.signup',
+    component: () => import('../templates/auth/SignupPage.vue'),
+  },
+  {
+    path: '/app/forgot-password',
+    name: 'app.forgot-password',
+    component: () => import('../templates/auth/ForgotPasswordPage.vue'),
+  },
+  {
+    path: '/app/profile',
+    name: 'app.profile',
+    component: () => import('../templates/profile/ProfilePage.vue'),
+  },
   {
     path: '/app/home',
     name: 'app.home',
@@ -90,7 +104,11 @@ export const routes: RouteRecordRaw[] = [
   later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
   later('/app/download-album/:id', 'app.download-album', 'Album'),
   later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
-  later('/app/help-feedbacks', 'app.help-feedbacks', 'Help & Feedback'),
+  {
+    path: '/app/help-feedbacks',
+    name: 'app.help-feedbacks',
+    component: () => import('../templates/help/HelpFeedbackPage.vue'),
+  },
   {
     path: '/app/legal',
     component: Tabs,
@@ -103,8 +121,13 @@ export const routes: RouteRecordRaw[] = [
     },
     children: [
       { path: '', name: 'app.legal', redirect: '/app/legal/terms' },
-      tab('terms', 'app.legal.terms'),
-      tab('privacy', 'app.legal.privacy'),
+      { path: 'terms', name: 'app.legal.terms', component: LegalTab, props: { tab: 'terms' } },
+      {
+        path: 'privacy',
+        name: 'app.legal.privacy',
+        component: LegalTab,
+        props: { tab: 'privacy' },
+      },
     ],
   },
   later('/app/livestream', 'app.livestream', 'Audiostream', { text: 'Audiostream coming soon...' }),

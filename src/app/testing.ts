@@ -2,10 +2,12 @@ import { reactive } from 'vue'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeHttp } from '../platform/http.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
+import { createFakeUploader } from '../platform/uploader.fake'
 import type { User } from '../services/records'
 import { sharedActions } from './AppCtrl'
 import { createAppState, withActions } from './appState'
@@ -87,7 +89,9 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
-  const platform: Platform = { device, storage, network, backButton, http }
+  const photos = createFakePhotoPicker()
+  const uploader = createFakeUploader()
+  const platform: Platform = { device, storage, network, backButton, http, photos, uploader }
   const data = createAppState()
   const { auth, services, call } = createStoreClient(data, platform, TEST_API)
   const ui = createRecordingUi()
@@ -100,19 +104,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
   return {
-    deps,
-    http,
-    storage,
-    network,
-    device,
-    backButton,
-    ui,
-    nav,
-    app,
-    auth,
-    kept,
-    call,
-    scrollAreas,
+    ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
+    ...{ photos, uploader, scrollAreas },
   }
 }
 
