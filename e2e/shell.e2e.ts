@@ -272,6 +272,9 @@ describe('history roots', () => {
       await gotoAction(page, action)
     }
     await showing(page).getByText(shown, { exact: true }).first().waitFor()
+    await page.screenshot({
+      path: `${SHOTS}/typed-${signedIn ? 'in' : 'out'}${address.replace(/\W+/g, '-')}.png`,
+    })
   })
 
   it.each([

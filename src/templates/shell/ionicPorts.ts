@@ -66,12 +66,19 @@ export function createIonicNavigator(
 ): Navigator {
   const roots = createHistoryRoots(router)
   let hops = 0
-  // Resolves once the router has finished the navigation started next, Ionic's bookkeeping included.
+  // Resolves once the router has finished the navigation started next, Ionic's bookkeeping
+  // included, or it failed (a screen's chunk that cannot load offline): the outlet comes back.
   const settled = () =>
     new Promise<void>((resolve) => {
-      const stop = router.afterEach(() => {
-        stop()
+      const done = () => {
+        stopAfter()
+        stopError()
         resolve()
+      }
+      const stopAfter = router.afterEach(done)
+      const stopError = router.onError((error) => {
+        console.log('Navigation failed', error)
+        done()
       })
     })
   const openAsRoot = (path: string) =>
