@@ -82,25 +82,27 @@ export function createIonicNavigator(
       })
     })
   const openAsRoot = (path: string) =>
-    outlet.restart(async () => {
-      // Ionic's router takes the page it believes was showing for the one that leaves. That belief
-      // goes stale when an address the router did not make (typed, a deep link) came in between;
-      // when it names the target, the new outlet never reveals the page it builds (a lingering-view
-      // failure like ionic-team/ionic-framework#24432). A first hop to the starter, replaced at once
-      // while the outlet is down, keeps it in step; its query makes it new even on the starter.
-      // The restarted outlet also keeps the replaced page's back button off the new root
-      // (ionic-team/ionic-framework#22528).
-      await router.replace({ path: HOP, query: { root: String(++hops) } })
-      const done = settled()
-      ionRouter.navigate(path, 'root', 'replace', noAnimation)
-      await done
-      roots.markRoot()
-    })
+    void outlet
+      .restart(async () => {
+        // Ionic's router takes the page it believes was showing for the one that leaves. That
+        // belief goes stale when an address the router did not make (typed, a deep link) came in
+        // between; when it names the target, the new outlet never reveals the page it builds (a
+        // lingering-view failure like ionic-team/ionic-framework#24432). A first hop to the
+        // starter, replaced at once while the outlet is down, keeps it in step; its query makes it
+        // new even on the starter. The restarted outlet also keeps the replaced page's back button
+        // off the new root (ionic-team/ionic-framework#22528).
+        await router.replace({ path: HOP, query: { root: String(++hops) } })
+        const done = settled()
+        ionRouter.navigate(path, 'root', 'replace', noAnimation)
+        await done
+        roots.markRoot()
+      })
+      .catch((error: unknown) => console.log('Navigation failed', error))
   return {
     go: (path) => ionRouter.push(path),
-    root: (path) => void openAsRoot(path),
+    root: openAsRoot,
     back: () => ionRouter.back(),
     current: () => router.currentRoute.value.path,
-    restart: (path) => void openAsRoot(path),
+    restart: openAsRoot,
   }
 }
