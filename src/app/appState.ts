@@ -37,7 +37,7 @@ export interface WishlistActions {
   wishlist: { addAlbum(album: Album): void; removeAlbum(album: Album): void }
 }
 
-/** Every shared action; a feature adds its own interface here and its builder where the state is made. */
+/** Every shared action; a feature adds its interface here and its builder beside `sharedActions`. */
 export type AppActions = NavigationActions & GenericModalActions & WishlistActions
 
 /**
