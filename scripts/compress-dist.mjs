@@ -1,9 +1,14 @@
 // Writes brotli (.br) and gzip (.gz) copies beside the built app's files, for the store server to
 // send as they are. Run by `npm run build` after `vite build`; `node scripts/compress-dist.mjs [dir]`.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|wasm|db|map)$/
 // Below this a compressed copy saves less than its headers cost.
@@ -17,35 +22,37 @@ function* filesOf(dir) {
   }
 }
 
-/** Compresses every eligible file under `dir`; returns the bytes before and after brotli. */
-export function compressDir(dir) {
+/** Compresses every eligible file under `dir`; returns the bytes before and after. */
+export async function compressDir(dir) {
   const totals = { files: 0, raw: 0, brotli: 0, gzip: 0 }
-  for (const path of filesOf(dir)) {
-    if (statSync(path).size < MIN_BYTES) continue
+  // zlib's async calls run on the thread pool, so the files compress side by side.
+  const jobs = [...filesOf(dir)].map(async (path) => {
+    if (statSync(path).size < MIN_BYTES) return
     const data = readFileSync(path)
-    const br = brotliCompressSync(data, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    })
-    const gz = gzipSync(data, { level: 9 })
+    const [br, gz] = await Promise.all([
+      brotli(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gzipped(data, { level: 9 }),
+    ])
     // A copy that is not smaller would only cost the client.
-    if (br.length < data.length) writeFileSync(`${path}.br`, br)
-    if (gz.length < data.length) writeFileSync(`${path}.gz`, gz)
+    if (br.length < data.length) await writeFile(`${path}.br`, br)
+    if (gz.length < data.length) await writeFile(`${path}.gz`, gz)
     totals.files++
     totals.raw += data.length
     totals.brotli += Math.min(br.length, data.length)
     totals.gzip += Math.min(gz.length, data.length)
-  }
+  })
+  await Promise.all(jobs)
   return totals
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dir = resolve(process.argv[2] ?? 'dist')
-  const { files, raw, brotli, gzip } = compressDir(dir)
+  const { files, raw, brotli: br, gzip: gz } = await compressDir(dir)
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`
-  console.log(
-    `compressed ${files} files in ${dir}: ${kb(raw)} -> brotli ${kb(brotli)}, gzip ${kb(gzip)}`,
-  )
+  console.log(`compressed ${files} files in ${dir}: ${kb(raw)} -> brotli ${kb(br)}, gzip ${kb(gz)}`)
 }

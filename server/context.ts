@@ -151,6 +151,17 @@ export function tooMany(reply: FastifyReply, waitMs = 60000) {
     .send({ detail: 'Too many requests. Please wait a few minutes and try again.' })
 }
 
+/**
+ * A route hook that counts each request against `limiter` by client address and refuses it with 429
+ * before its body is even read, so a flood costs little.
+ */
+export function limitByAddress(limiter: RateLimiter) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const ip = clientIp(request)
+    if (!limiter.take(ip)) return tooMany(reply, limiter.wait(ip))
+  }
+}
+
 export function tooManyError(waitMs: number, detail?: string) {
   const error = new HttpError(
     429,

@@ -20,18 +20,18 @@ const waiting: (() => void)[] = []
 
 /** Runs scrypt off the event loop, a few at a time; rejects with BusyError when the queue is full. */
 async function derive(password: string, salt: string): Promise<Buffer> {
-  if (running >= HASH_THREADS) {
-    if (waiting.length >= HASH_QUEUE) throw new BusyError('Password work queue is full')
-    await new Promise<void>((resolve) => waiting.push(resolve))
-  }
-  running++
+  if (running < HASH_THREADS) running++
+  else if (waiting.length >= HASH_QUEUE) throw new BusyError('Password work queue is full')
+  // A finished job hands its slot straight to the next, so no newcomer slips in between.
+  else await new Promise<void>((resolve) => waiting.push(resolve))
   try {
     return await new Promise<Buffer>((resolve, reject) =>
       scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key))),
     )
   } finally {
-    running--
-    waiting.shift()?.()
+    const next = waiting.shift()
+    if (next) next()
+    else running--
   }
 }
 

@@ -15,7 +15,7 @@ const script = `console.log(${JSON.stringify('the app '.repeat(400))})\n`
 const page = `<!doctype html><title>Ziloa</title>${'<p>login</p>'.repeat(200)}`
 
 /** A built app as the client build leaves it: hashed assets, index.html and their compressed copies. */
-function builtApp() {
+async function builtApp() {
   const dir = mkdtempSync(join(tmpdir(), 'ziloa-built-'))
   dirs.push(dir)
   mkdirSync(join(dir, 'assets', 'databases'), { recursive: true })
@@ -23,7 +23,7 @@ function builtApp() {
   writeFileSync(join(dir, 'assets', 'index-B3xZ_9aQ.js'), script)
   writeFileSync(join(dir, 'assets', 'databases', 'Ziloa.db'), Buffer.alloc(4096, 7))
   writeFileSync(join(dir, 'assets', 'tiny-C4yA-0bR.js'), 'export {}\n')
-  compressDir(dir)
+  await compressDir(dir)
   return dir
 }
 
@@ -34,7 +34,7 @@ describe('serving the app', () => {
     ['br;q=0, gzip', (body: Buffer) => gunzipSync(body)],
     ['identity', (body: Buffer) => body],
   ])('sends the prebuilt copy for Accept-Encoding %s', async (accept, decode) => {
-    const { app } = await makeStore(undefined, { staticDir: builtApp() })
+    const { app } = await makeStore(undefined, { staticDir: await builtApp() })
     for (const [url, text, type] of [
       ['/assets/index-B3xZ_9aQ.js', script, /javascript/],
       ['/', page, /html/],
@@ -57,7 +57,7 @@ describe('serving the app', () => {
     ['/index.html', 'no-cache'],
     ['/assets/databases/Ziloa.db', 'no-cache'],
   ])('gives %s the cache rule %s', async (url, rule) => {
-    const { app } = await makeStore(undefined, { staticDir: builtApp() })
+    const { app } = await makeStore(undefined, { staticDir: await builtApp() })
     for (const accept of ['br', 'identity']) {
       const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
       expect([url, accept, reply.statusCode, reply.headers['cache-control']]).toEqual([
@@ -69,8 +69,8 @@ describe('serving the app', () => {
     }
   })
 
-  it('makes copies of the files that gain from it, and none of tiny ones', () => {
-    const dir = builtApp()
+  it('makes copies of the files that gain from it, and none of tiny ones', async () => {
+    const dir = await builtApp()
     const copies = ['index.html', 'assets/index-B3xZ_9aQ.js', 'assets/databases/Ziloa.db']
     for (const file of copies) {
       for (const ext of ['.br', '.gz'])

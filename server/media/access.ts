@@ -20,7 +20,14 @@ const ADDRESS = /^(\d{1,10})-(\d{1,10})-([0-9a-f]{32})(\.[a-z0-9]{1,5})$/
 
 /** Full audio by signed address: the signature names the user, ownership is checked on every fetch. */
 export function audioRoutes(app: FastifyInstance, ctx: StoreContext, poolDir: string) {
-  app.get<{ Params: { name: string } }>('/media/audio/:name', (request, reply) => {
+  const schema = {
+    params: {
+      type: 'object',
+      required: ['name'],
+      properties: { name: { type: 'string', maxLength: 80 } },
+    },
+  }
+  app.get<{ Params: { name: string } }>('/media/audio/:name', { schema }, (request, reply) => {
     const match = ADDRESS.exec(request.params.name)
     const refuse = (status: number, detail: string) => reply.code(status).send({ detail })
     if (!match) return refuse(404, 'Not found.')

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { clientIp, HttpError, tooMany, tooManyError, type StoreContext } from '../context.ts'
+import {
+  clientIp,
+  HttpError,
+  limitByAddress,
+  tooMany,
+  tooManyError,
+  type StoreContext,
+} from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { hashPassword } from '../security.ts'
 import { phoneOf, validPhone, VERIFY_FIRST, type VerificationCodes } from '../verification.ts'
@@ -52,13 +59,10 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
     '/users/change_password/',
     {
       config,
+      onRequest: limitByAddress(ctx.limits.changePasswordPerIp),
       schema: { body: bodyOf({ phone_number: text(30), password: text(200), code: text(20) }) },
     },
-    async (request, reply) => {
-      const ip = clientIp(request)
-      if (!ctx.limits.changePasswordPerIp.take(ip)) {
-        return tooMany(reply, ctx.limits.changePasswordPerIp.wait(ip))
-      }
+    async (request) => {
       const phone = phoneOf(request.body.phone_number)
       if (request.body.password.length < 6) {
         throw new HttpError(400, 'The password must have at least 6 characters.')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { clientIp, HttpError, tooMany, type StoreContext } from '../context.ts'
+import { clientIp, HttpError, limitByAddress, tooMany, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { hashPassword } from '../security.ts'
 import { signedIn } from '../tokens.ts'
@@ -89,6 +89,7 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
     '/users/signup/',
     {
       config,
+      onRequest: limitByAddress(ctx.limits.signupPerIp),
       schema: {
         body: bodyOf(
           {
@@ -106,9 +107,7 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
         ),
       },
     },
-    async (request, reply) => {
-      const ip = clientIp(request)
-      if (!ctx.limits.signupPerIp.take(ip)) return tooMany(reply, ctx.limits.signupPerIp.wait(ip))
+    async (request) => {
       const body = request.body
       const email = body.email.trim().toLowerCase()
       const phone = phoneOf(body.phone_number)

@@ -1,6 +1,9 @@
 import type { Auth } from '../auth/Auth'
+import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { SqlDatabase } from '../platform/sql'
+import { installPlayer, libraryCopies } from '../player/install'
+import type { DownloadedCopies } from '../player/types'
 import type { Services } from '../services'
 import type { AppActions, AppData, AppState } from './appState'
 import { genericModalActions } from './genericModal'
@@ -27,16 +30,26 @@ export function sharedActions(deps: {
 }
 
 /**
- * The shell, built once before the first screen: the stored sign-in published and the
- * device-ready sequence armed. Its actions are already in the state (`sharedActions`).
+ * The shell, built once before the first screen: the stored sign-in published, the player
+ * installed, and the device-ready sequence armed. Its own actions are already in the state
+ * (`sharedActions`).
  */
 export function createAppCtrl(deps: {
   app: AppState
   auth: Auth
+  services: Services
   platform: Platform
   nav: Navigator
   openDatabase?: () => Promise<SqlDatabase>
+  library?: LocalLibrary
+  /** The download manager's `isDownloaded`; the local library is asked directly without it. */
+  downloads?: DownloadedCopies
 }): void {
-  restoreSession(deps.app, deps.auth)
-  onDeviceReady(deps.app, deps.platform, deps.nav, deps.openDatabase)
+  const { app, auth, platform, nav } = deps
+  restoreSession(app, auth)
+  const files = platform.files
+  const copies =
+    deps.downloads ?? (deps.library && files ? libraryCopies(deps.library, files) : undefined)
+  installPlayer(app, deps.services, platform, copies)
+  onDeviceReady(app, platform, nav, deps.openDatabase)
 }

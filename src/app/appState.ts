@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { SqlDatabase } from '../platform/sql'
+import type { PlayerState, PlayingTrack } from '../player/types'
 import type { Album, Track, User } from '../services/records'
 
 export interface GenericModalData {
@@ -7,8 +8,34 @@ export interface GenericModalData {
   contents?: string
 }
 
-/** What the app state holds, before its actions exist. */
-export interface AppData {
+/**
+ * The player's members. The player installs its actions over these when the platform can play;
+ * until then (and where it cannot) they do nothing, so no caller ever meets a missing action.
+ */
+export interface PlayerMembers {
+  /** The playback engine's state and the player bar's actions. */
+  player: PlayerState
+  /** The track the play-option popover shows and acts on. */
+  playOptionTrack: PlayingTrack | null
+  /** The play-option popover: open, and the tap it is anchored at. */
+  playOption: { isOpen: boolean; event: Event | null }
+  /** The playlist sheet. */
+  playlistScreen: { isOpen: boolean }
+  PlaylistManage: {
+    showReorder: boolean
+    reorder(entry: PlayingTrack, from: number, to: number): void
+    remove(entry: PlayingTrack): void
+  }
+  mediaControlsClosed: boolean
+  playTrack(track: PlayingTrack): void
+  playAlbum(album: Album): void
+  addTrackToPlaylist(track: PlayingTrack): void
+  addAlbumToPlaylist(album: Album): void
+  openPlayOption(event: Event | null, track: PlayingTrack): void
+}
+
+/** What the app state holds, before the shell's actions exist. */
+export interface AppData extends PlayerMembers {
   currentUser: User | null
   authToken: string | null
   Authorization: string | null
@@ -46,6 +73,9 @@ export type AppActions = NavigationActions & GenericModalActions & WishlistActio
  */
 export type AppState = AppData & AppActions
 
+// What a player member does before the player is installed, or on a host that cannot play.
+const noPlayer = () => {}
+
 /** The state's data members at their start values; `withActions` completes it. */
 export function createAppState(): AppData {
   const state: AppData = reactive({
@@ -63,6 +93,36 @@ export function createAppState(): AppData {
       hide: () => void (state.genericModal.isOpen = false),
     },
     hasPlayer: () => state.playlist.length > 0,
+    player: {
+      currentMedia: null,
+      currentTrack: { _length: 0, _position: 0, _positionPercent: 0 },
+      volume: 0.5,
+      stopProgressObj: null,
+      isRandom: false,
+      isRepeat: false,
+      isLoop: false,
+      play: noPlayer,
+      playPause: noPlayer,
+      next: noPlayer,
+      previous: noPlayer,
+      playTrack: noPlayer,
+      random: noPlayer,
+      repeat: noPlayer,
+      updateTrackPosition: noPlayer,
+      stopProgress: noPlayer,
+      startProgress: noPlayer,
+      playlist: noPlayer,
+    },
+    playOptionTrack: null,
+    playOption: { isOpen: false, event: null },
+    playlistScreen: { isOpen: false },
+    PlaylistManage: { showReorder: false, reorder: noPlayer, remove: noPlayer },
+    mediaControlsClosed: false,
+    playTrack: noPlayer,
+    playAlbum: noPlayer,
+    addTrackToPlaylist: noPlayer,
+    addAlbumToPlaylist: noPlayer,
+    openPlayOption: noPlayer,
   }) as AppData
   return state
 }

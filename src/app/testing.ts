@@ -1,10 +1,14 @@
 import { reactive } from 'vue'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
+import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
 import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
+import { createFakeDownloader } from '../platform/downloader.fake'
+import { createFakeFiles } from '../platform/files.fake'
 import { createFakeHttp } from '../platform/http.fake'
+import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
 import { createFakeUploader } from '../platform/uploader.fake'
@@ -91,7 +95,23 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const backButton = createFakeBackButton()
   const photos = createFakePhotoPicker()
   const uploader = createFakeUploader()
-  const platform: Platform = { device, storage, network, backButton, http, photos, uploader }
+  const files = createFakeFiles()
+  const downloader = createFakeDownloader(files)
+  const audio = createFakeAudio(files)
+  const mediaControls = createFakeMediaControls()
+  const platform: Platform = {
+    device,
+    storage,
+    network,
+    backButton,
+    http,
+    files,
+    downloader,
+    audio,
+    mediaControls,
+    photos,
+    uploader,
+  }
   const data = createAppState()
   const { auth, services, call } = createStoreClient(data, platform, TEST_API)
   const ui = createRecordingUi()
@@ -106,6 +126,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
     ...{ photos, uploader, scrollAreas },
+    ...{ files, downloader, audio, mediaControls },
   }
 }
 

@@ -1,8 +1,12 @@
 import type { Platform } from '.'
+import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
 import { createWebPhotoPicker } from './camera.web'
 import { createWebDevice } from './device.web'
+import { createWebDownloader } from './downloader.web'
+import { createWebFiles } from './files.web'
 import { createWebHttp } from './http.web'
+import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
@@ -10,6 +14,7 @@ import { createWebUploader } from './uploader.web'
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
+  const files = createWebFiles()
   return {
     device: createWebDevice(),
     storage: createWebStorage(),
@@ -18,6 +23,10 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
+    files,
+    downloader: createWebDownloader(),
+    audio: createWebAudio(files),
+    mediaControls: createWebMediaControls(),
     photos: createWebPhotoPicker(),
     uploader: createWebUploader(),
   }
