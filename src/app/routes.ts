@@ -7,6 +7,8 @@ import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
+const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
+
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
 /** A screen whose feature lands later: its address and title are already in the table. */
@@ -63,7 +65,11 @@ export const routes: RouteRecordRaw[] = [
     'motivational',
     'new-releases',
   ].map(albumList),
-  later('/app/album/:id', 'app.album', 'Album'),
+  {
+    path: '/app/album/:id',
+    name: 'app.album',
+    component: AlbumPage,
+  },
   {
     path: '/app/search',
     name: 'app.search',
@@ -83,7 +89,12 @@ export const routes: RouteRecordRaw[] = [
       { path: '', name: 'app.purchases', redirect: '/app/purchases/albums' },
       tab('albums', 'app.purchases.albums', { gated: true }),
       tab('audios', 'app.purchases.audios', { gated: true }),
-      tab('albums/:id', 'app.purchases.albums-details'),
+      {
+        path: 'albums/:id',
+        name: 'app.purchases.albums-details',
+        component: AlbumPage,
+        props: { bare: true },
+      },
     ],
   },
   later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
