@@ -2,6 +2,8 @@ import type { RouteRecordRaw } from 'vue-router'
 // Screens reachable without a network (the offline redirect, its gate) ship in the first bundle:
 // a browser that has gone offline cannot fetch a lazy chunk any more.
 import LoginPage from '../templates/auth/LoginPage.vue'
+import DownloadAlbumPage from '../templates/downloads/DownloadAlbumPage.vue'
+import DownloadsPage from '../templates/downloads/DownloadsPage.vue'
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
@@ -98,8 +100,8 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
-  later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
-  later('/app/download-album/:id', 'app.download-album', 'Album'),
+  { path: '/app/downloads', name: 'app.downloads', component: DownloadsPage },
+  { path: '/app/download-album/:id', name: 'app.download-album', component: DownloadAlbumPage },
   later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
   later('/app/help-feedbacks', 'app.help-feedbacks', 'Help & Feedback'),
   {

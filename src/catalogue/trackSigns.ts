@@ -1,6 +1,6 @@
 import type { AppState } from '../app/appState'
 
-type Row = { id?: unknown }
+type Row = { id?: unknown; [field: string]: unknown }
 
 /** The highlight and the sign at the left of a track row, following the player's current track. */
 export function trackSigns(app: Pick<AppState, 'player'>) {
