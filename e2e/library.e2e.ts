@@ -1,7 +1,7 @@
 // The album screen and the offline library at a phone's size: an album from home, the wishlist,
 // downloading an owned album, and the Downloads screens without a network.
 import { mkdirSync } from 'node:fs'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './support/harness'
 
@@ -22,6 +22,14 @@ interface Hooked {
 
 const screen = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+
+/** Waits until page transitions and popup animations have finished, so a screenshot shows the screen. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].every(
+      (root) => !root || root.getAnimations().every((a) => a.playState !== 'running'),
+    ),
+  )
 
 async function signedIn(): Promise<Page> {
   const page = await stack.newPage()
@@ -72,6 +80,7 @@ describe('album screen', () => {
             0 || (await album.getByText('No similar album found').isVisible()),
       )
       .toBe(true)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}/album-not-owned.png` })
   })
 
@@ -101,8 +110,14 @@ describe('offline library', () => {
     const page = await signedIn()
     await openBySearch(page, 'Golden Coast')
     const album = screen(page)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}/album-owned.png` })
     const trackCount = await album.locator('.track-row').count()
+    // The audio is held back until the popup has been looked at, then let through.
+    const held: Route[] = []
+    await page
+      .context()
+      .route(/-download|\/media\/pool\/.*\.(wav|mp3)$/, (route) => void held.push(route))
     await album.getByRole('button', { name: 'PURCHASED' }).click()
     const popup = page.locator('ion-modal.download-progress')
     await popup.getByRole('heading', { name: 'Downloading' }).waitFor()
@@ -110,7 +125,12 @@ describe('offline library', () => {
       .getByText('Completed downloads will appear in Downloads/Offline Player section')
       .waitFor()
     expect(await popup.getByRole('progressbar').count()).toBeGreaterThanOrEqual(1)
+    await settled(page)
+    await expect.poll(() => held.length).toBe(trackCount)
+    expect(await popup.getByRole('progressbar').count()).toBe(trackCount)
     await page.screenshot({ path: `${SHOTS}/download-progress.png` })
+    for (const route of held) await route.continue()
+    await page.context().unroute(/-download|\/media\/pool\/.*\.(wav|mp3)$/)
     await popup.waitFor({ state: 'hidden', timeout: 30000 })
     await expect
       .poll(() =>
@@ -128,6 +148,7 @@ describe('offline library', () => {
       downloads().getByRole('list', { name: 'Downloaded albums' }).getByRole('listitem')
     await expect.poll(() => cards().count()).toBe(1)
     await expect.poll(() => cards().first().locator('img').count()).toBe(1)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}/downloads.png` })
 
     await downloads().getByRole('button', { name: 'Search downloads' }).click()
@@ -157,6 +178,7 @@ describe('offline library', () => {
     const detail = page.locator('.download-album-screen')
     await detail.getByRole('heading', { name: 'Songs' }).waitFor()
     expect(await detail.locator('.track-row').count()).toBe(trackCount)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}/download-album.png` })
     await detail.locator('ion-back-button').click()
     await page.waitForURL(/#\/app\/downloads$/)
@@ -188,6 +210,7 @@ describe('offline library', () => {
     await confirm.getByRole('button', { name: 'Yes' }).click()
     await expect.poll(() => cards().count()).toBe(0)
     await downloads().getByText('No downloads found').waitFor()
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}/downloads-empty.png` })
     await expect
       .poll(() =>
