@@ -1,17 +1,70 @@
 // The album screen and the offline library at a phone's size: an album from home, the wishlist,
 // downloading an owned album, and the Downloads screens without a network.
 import { mkdirSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './support/harness'
+import { appState, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
+let freeAlbum: number
+let cutServer: Server
+let cutUrl: string
+let cutting = true
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
   stack = await startStack()
+  const db = stack.server.app.store.db
+  freeAlbum = (
+    db
+      .prepare(
+        `SELECT id FROM albums a WHERE is_free = 1
+          AND (SELECT count(*) FROM tracks WHERE album_id = a.id) >= 3 ORDER BY id LIMIT 1`,
+      )
+      .get() as { id: number }
+  ).id
+  // Announces 200 kB and, while `cutting`, sends half of it and drops the socket.
+  cutServer = createServer((request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'audio/wav',
+      'Content-Length': '200000',
+      'Access-Control-Allow-Origin': '*',
+    })
+    if (!cutting) return void response.end(Buffer.alloc(200_000, 1))
+    // The cut comes a moment after the half, so the browser has handed that half on.
+    response.write(Buffer.alloc(100_000, 1), () => setTimeout(() => request.socket.destroy(), 300))
+  })
+  await new Promise<void>((done) => cutServer.listen(0, '127.0.0.1', done))
+  cutUrl = `http://127.0.0.1:${(cutServer.address() as AddressInfo).port}/cut.wav`
 })
-afterAll(async () => stack?.close())
+afterAll(async () => {
+  await stack?.close()
+  await new Promise((done) => cutServer?.close(done))
+})
+
+type Hook = { __ziloa: { app: Record<string, unknown>; router: { push(path: string): void } } }
+
+/** Opens a screen through the app's router, as its own navigation would. */
+const routeTo = (page: Page, path: string) =>
+  page.evaluate((to) => (window as unknown as Hook).__ziloa.router.push(to), path)
+
+/** The names of the files in the data directory. */
+const storedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const data = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('data', {
+      create: true,
+    })
+    const names: string[] = []
+    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name)
+    }
+    return names
+  })
 
 type Row = Record<string, unknown>
 interface Hooked {
@@ -82,6 +135,24 @@ describe('album screen', () => {
       .toBe(true)
     await settled(page)
     await page.screenshot({ path: `${SHOTS}/album-not-owned.png` })
+  })
+
+  it('plays a free track from its row; the highlight and the pause sign follow the player', async () => {
+    const page = await signedIn()
+    await routeTo(page, `/app/album/${freeAlbum}`)
+    const album = screen(page)
+    const rows = album.locator('.track-row')
+    await rows.first().waitFor()
+    await rows.nth(1).getByRole('button').first().click()
+    const popover = page.locator('ion-popover')
+    await popover.getByText('Play', { exact: true }).click()
+    await page.locator('.shell-player').getByRole('button', { name: 'Pause' }).waitFor()
+    await expect
+      .poll(() => page.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime))
+      .toBeGreaterThan(0.3)
+    await expect.poll(() => rows.nth(1).getAttribute('class')).toContain('current')
+    await rows.nth(1).getByLabel('Playing').waitFor()
+    expect(await rows.first().locator('.sign').textContent()).toBe('1')
   })
 
   it('keeps the wishlist flag across reloads, on and off', async () => {
@@ -160,8 +231,9 @@ describe('offline library', () => {
 
     const choose = async (category: string) => {
       await downloads().getByRole('button', { name: 'Choose category' }).click()
-      await page.locator('ion-popover').getByRole('button', { name: category, exact: true }).click()
-      await page.locator('ion-popover').waitFor({ state: 'hidden' })
+      const popover = page.locator('ion-popover.categories-popover')
+      await popover.getByRole('button', { name: category, exact: true }).click()
+      await popover.waitFor({ state: 'hidden' })
     }
     await choose('Sermon')
     await downloads().getByText('No downloads found').waitFor()
@@ -180,6 +252,15 @@ describe('offline library', () => {
     expect(await detail.locator('.track-row').count()).toBe(trackCount)
     await settled(page)
     await page.screenshot({ path: `${SHOTS}/download-album.png` })
+    // Plays from the stored file with no network.
+    await detail.locator('.track-row').first().getByRole('button').first().click()
+    await page.locator('ion-popover').getByText('Play', { exact: true }).click()
+    await page.locator('.shell-player').getByRole('button', { name: 'Pause' }).waitFor()
+    await expect
+      .poll(() => page.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime))
+      .toBeGreaterThan(0.3)
+    expect(await page.locator('audio').getAttribute('src')).toMatch(/^blob:/)
+    await page.locator('.shell-player').getByRole('button', { name: 'Pause' }).click()
     await detail.locator('ion-back-button').click()
     await page.waitForURL(/#\/app\/downloads$/)
     await detail.waitFor({ state: 'detached' })
@@ -219,5 +300,48 @@ describe('offline library', () => {
         ),
       )
       .toEqual([{ n: 0 }])
+  })
+
+  it('a cut connection leaves no file and its entry at its last progress; a second download succeeds', async () => {
+    const page = await signedIn()
+    const track = {
+      id: 777001,
+      title: 'Cut short',
+      is_free: true,
+      audio_file: cutUrl,
+      album: { id: 777, title: 'Cut album' },
+    }
+    const download = () =>
+      page.evaluate((t) => {
+        const app = (window as unknown as Hook).__ziloa.app as {
+          downloadTrack(track: unknown, event: null): void
+        }
+        app.downloadTrack(t, null)
+      }, track)
+    const entries = () =>
+      appState(page, (app) =>
+        (app.downloadInProgress as { id: number; progress: unknown }[]).map((e) => ({
+          id: e.id,
+          progress: e.progress,
+        })),
+      )
+    await download()
+    const popup = page.locator('ion-modal.download-progress')
+    await popup.getByText('Cut short').waitFor()
+    // The entry stays at the last progress it was told, short of whole.
+    await expect.poll(async () => Number((await entries())[0]?.progress)).toBeGreaterThan(0)
+    await expect.poll(() => storedFiles(page)).not.toContain('777001-download.wav.part')
+    const [entry] = await entries()
+    expect(Number(entry!.progress)).toBeLessThanOrEqual(50)
+    expect(await entries()).toHaveLength(1)
+    expect((await storedFiles(page)).filter((n) => n.startsWith('777001-download'))).toEqual([])
+
+    await popup.getByRole('button', { name: 'Cancel download of Cut short' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    cutting = false
+    await download()
+    await expect.poll(entries).toEqual([{ id: 777001, progress: expect.anything() }])
+    await popup.waitFor({ state: 'hidden', timeout: 30000 })
+    expect(await storedFiles(page)).toContain('777001-download.wav')
   })
 })
