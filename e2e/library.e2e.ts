@@ -105,7 +105,8 @@ async function openBySearch(page: Page, title: string) {
     .first()
     .click()
   await page.waitForURL(/#\/app\/album\/\d+$/)
-  await screen(page).getByRole('heading', { name: 'Songs' }).waitFor()
+  await screen(page).getByRole('heading', { name: 'Songs' }).first().waitFor()
+  await settled(page)
 }
 
 describe('album screen', () => {
@@ -153,6 +154,32 @@ describe('album screen', () => {
     await expect.poll(() => rows.nth(1).getAttribute('class')).toContain('current')
     await rows.nth(1).getByLabel('Playing').waitFor()
     expect(await rows.first().locator('.sign').textContent()).toBe('1')
+  })
+
+  it('going back from a similar album finds the earlier screen as it was, without asking again', async () => {
+    const page = await signedIn()
+    await openBySearch(page, 'Golden Coast')
+    const first = screen(page)
+    const similar = first.getByRole('region', { name: 'Similar' }).locator('.album-card')
+    await similar.first().waitFor()
+    const content = first.locator('ion-content')
+    await content.evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 300, 0))
+    const asked: string[] = []
+    page.on('request', (r) => void (r.url().includes('/api/') && asked.push(r.url())))
+    const other = (await similar.first().locator('.title').textContent())!.trim()
+    await similar.first().click()
+    await expect.poll(() => screen(page).locator('ion-title').last().textContent()).toBe(other)
+    await settled(page)
+    asked.length = 0
+    await screen(page).locator('ion-back-button').click()
+    await settled(page)
+    await expect.poll(() => screen(page).locator('ion-title').textContent()).toBe('Golden Coast')
+    // Put back where it was left, give or take the few pixels late pictures move it by.
+    const scrolled = await screen(page)
+      .locator('ion-content')
+      .evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop)
+    expect(Math.abs(scrolled - 300)).toBeLessThanOrEqual(10)
+    expect(asked).toEqual([])
   })
 
   it('keeps the wishlist flag across reloads, on and off', async () => {
@@ -261,10 +288,6 @@ describe('offline library', () => {
       .toBeGreaterThan(0.3)
     expect(await page.locator('audio').getAttribute('src')).toMatch(/^blob:/)
     await page.locator('.shell-player').getByRole('button', { name: 'Pause' }).click()
-    await detail.locator('ion-back-button').click()
-    await page.waitForURL(/#\/app\/downloads$/)
-    await detail.waitFor({ state: 'detached' })
-
     // A title with markup shows as text in the confirmation.
     const markup = '<b>Gold</b> & <img src=x onerror=alert(1)>'
     await page.evaluate(
@@ -272,7 +295,10 @@ describe('offline library', () => {
         (window as Hooked).__ziloa!.app.localDB!.execute('UPDATE albums SET title = ?', [title]),
       markup,
     )
-    await bar.fill('')
+    // Back on Downloads, the screen is built afresh: spinner, then the list read anew.
+    await detail.locator('ion-back-button').click()
+    await page.waitForURL(/#\/app\/downloads$/)
+    await detail.waitFor({ state: 'detached' })
     await expect.poll(() => cards().first().locator('.title').textContent()).toBe(markup)
     await cards()
       .first()
