@@ -182,6 +182,16 @@ describe('album screen', () => {
     expect(asked).toEqual([])
   })
 
+  it('shows the same screen inside the purchases tab, under the tab host', async () => {
+    const page = await signedIn()
+    await routeTo(page, `/app/purchases/albums/${freeAlbum}`)
+    const rows = page.locator('.track-row')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBeGreaterThanOrEqual(3)
+    await page.getByRole('heading', { name: 'Songs' }).waitFor()
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true)
+  })
+
   it('keeps the wishlist flag across reloads, on and off', async () => {
     const page = await signedIn()
     await openBySearch(page, 'Midnight Drums')
