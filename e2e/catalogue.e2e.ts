@@ -119,6 +119,10 @@ describe('home', () => {
     const page = await signedIn()
     await screen(page).locator('.banner .slide:not([aria-hidden="true"])').click()
     await page.waitForURL(/#\/app\/album\/\d+$/)
+    // A back press while the push is still animating leaves Ionic showing the album page.
+    await page
+      .locator('ion-router-outlet > .ion-page.ion-page-hidden')
+      .waitFor({ state: 'attached' })
     await page.goBack()
     await page.waitForURL(/#\/app\/home$/)
     await screen(page)
