@@ -28,6 +28,8 @@ function world() {
 
 function time(name: string, setup: () => () => void) {
   const samples: number[] = []
+  // A few unmeasured rounds first, so the figures are of warmed-up code.
+  for (let i = 0; i < 5; i++) setup()()
   for (let i = 0; i < RUNS; i++) {
     const op = setup()
     const start = performance.now()

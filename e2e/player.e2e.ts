@@ -3,10 +3,11 @@
 import { mkdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
-import { appState, drag, openMenu, startStack, type Stack } from './support/harness'
+import { appState, drag, openMenu, PHONE, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -130,8 +131,20 @@ describe('player', () => {
     await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
     await page.screenshot({ path: `${SHOTS}/player-bar-loading.png` })
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    const seeks = () =>
+      page.locator('audio').evaluate((a: HTMLAudioElement & { seeks?: number }) => {
+        if (a.seeks === undefined) {
+          a.seeks = 0
+          a.addEventListener('seeking', () => void a.seeks!++)
+        }
+        return a.seeks
+      })
+    await seeks()
     const slider = bar(page).getByRole('slider', { name: 'Position' })
     await expect.poll(() => slider.inputValue()).not.toBe('0')
+    await expect.poll(() => slider.inputValue()).not.toBe(await slider.inputValue())
+    // The poll moves the slider; only the user's changes seek.
+    expect(await seeks()).toBe(0)
     expect(await audioTime(page)).toBeGreaterThan(0)
     expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:00:0\d of 00:00:06$/)
     await page.screenshot({ path: `${SHOTS}/player-bar-playing.png` })
@@ -139,6 +152,7 @@ describe('player', () => {
     await bar(page).getByRole('button', { name: 'Pause' }).click()
     await slider.fill('50')
     expect(await audioTime(page)).toBeCloseTo(3, 0)
+    expect(await seeks()).toBe(1)
     expect(await page.locator('audio').count()).toBe(1)
     expect(listens).toHaveLength(1)
   })
@@ -345,7 +359,7 @@ describe('player', () => {
             id: 991,
             title: 'Offered',
             is_free: true,
-            audio_file: location.origin + '/media/pool/audio/full-01.wav',
+            audio_file: location.origin + '/media/pool/audio/preview-01.wav',
           }),
         { once: true },
       )
@@ -358,5 +372,45 @@ describe('player', () => {
     await popover.getByText('Play', { exact: true }).click()
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     expect(await bar(page).locator('.title').textContent()).toBe('Offered')
+  })
+
+  it('waits for a touch when the browser refuses to start sound, instead of skipping the track', async () => {
+    // A browser of its own, with Chromium's usual autoplay policy.
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [...CHROMIUM_FLAGS],
+    })
+    try {
+      const context = await browser.newContext({ viewport: PHONE, baseURL: stack.url })
+      await context.addInitScript(() => window.localStorage.setItem('ziloa.e2e', '1'))
+      await stack.signIn(await context.newPage())
+      // A fresh page the user has not touched starts a track from its own script.
+      const page = await context.newPage()
+      await page.addInitScript(() => {
+        const start = () => {
+          const hook = (
+            window as unknown as { __ziloa?: { app: Record<string, (t: unknown) => void> } }
+          ).__ziloa
+          if (!hook) return void setTimeout(start, 50)
+          hook.app.playTrack!({
+            id: 993,
+            title: 'Quiet start',
+            is_free: true,
+            audio_file: `${location.origin}/media/pool/audio/preview-01.wav`,
+          })
+        }
+        start()
+      })
+      const waiting = page.waitForEvent('console', (m) => m.text().includes('waits for a touch'))
+      await page.goto('/#/app/home')
+      await waiting
+      expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true)
+      await page.locator('ion-router-outlet ion-header').first().click()
+      await expect.poll(() => audioTime(page)).toBeGreaterThan(0.2)
+      await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+      expect((await current(page)).id).toBe(993)
+    } finally {
+      await browser.close()
+    }
   })
 })

@@ -10,6 +10,7 @@ import StarterPage from '../templates/StarterPage.vue'
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
 const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
+const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
@@ -48,9 +49,21 @@ export const routes: RouteRecordRaw[] = [
     name: 'app.login',
     component: LoginPage,
   },
-  later('/app/signup', 'app.signup', 'Sign up'),
-  later('/app/forgot-password', 'app.forgot-password', 'Reset Password'),
-  later('/app/profile', 'app.profile', 'Profile'),
+  {
+    path: '/app/signup',
+    name: 'app.signup',
+    component: () => import('../templates/auth/SignupPage.vue'),
+  },
+  {
+    path: '/app/forgot-password',
+    name: 'app.forgot-password',
+    component: () => import('../templates/auth/ForgotPasswordPage.vue'),
+  },
+  {
+    path: '/app/profile',
+    name: 'app.profile',
+    component: () => import('../templates/profile/ProfilePage.vue'),
+  },
   {
     path: '/app/home',
     name: 'app.home',
@@ -103,7 +116,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/app/downloads', name: 'app.downloads', component: DownloadsPage },
   { path: '/app/download-album/:id', name: 'app.download-album', component: DownloadAlbumPage },
   later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
-  later('/app/help-feedbacks', 'app.help-feedbacks', 'Help & Feedback'),
+  {
+    path: '/app/help-feedbacks',
+    name: 'app.help-feedbacks',
+    component: () => import('../templates/help/HelpFeedbackPage.vue'),
+  },
   {
     path: '/app/legal',
     component: Tabs,
@@ -116,8 +133,13 @@ export const routes: RouteRecordRaw[] = [
     },
     children: [
       { path: '', name: 'app.legal', redirect: '/app/legal/terms' },
-      tab('terms', 'app.legal.terms'),
-      tab('privacy', 'app.legal.privacy'),
+      { path: 'terms', name: 'app.legal.terms', component: LegalTab, props: { tab: 'terms' } },
+      {
+        path: 'privacy',
+        name: 'app.legal.privacy',
+        component: LegalTab,
+        props: { tab: 'privacy' },
+      },
     ],
   },
   later('/app/livestream', 'app.livestream', 'Audiostream', { text: 'Audiostream coming soon...' }),

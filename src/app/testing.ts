@@ -2,6 +2,7 @@ import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeDownloader } from '../platform/downloader.fake'
 import { createFakeFiles } from '../platform/files.fake'
@@ -9,6 +10,7 @@ import { createFakeHttp } from '../platform/http.fake'
 import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
+import { createFakeUploader } from '../platform/uploader.fake'
 import type { User } from '../services/records'
 import { createAppState } from './appState'
 import type { Deps } from './deps'
@@ -70,6 +72,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
+  const photos = createFakePhotoPicker()
+  const uploader = createFakeUploader()
   const files = createFakeFiles()
   const downloader = createFakeDownloader(files)
   const audio = createFakeAudio(files)
@@ -84,6 +88,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
     downloader,
     audio,
     mediaControls,
+    photos,
+    uploader,
   }
   const app = createAppState()
   const { auth, services, call } = createStoreClient(app, platform, TEST_API)
@@ -95,22 +101,9 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
   return {
-    deps,
-    http,
-    storage,
-    network,
-    device,
-    backButton,
-    files,
-    downloader,
-    audio,
-    mediaControls,
-    ui,
-    nav,
-    app,
-    auth,
-    kept,
-    call,
+    ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
+    ...{ photos, uploader },
+    ...{ files, downloader, audio, mediaControls },
   }
 }
 

@@ -64,8 +64,9 @@ export function createNativeAudio(): AudioPlayerFactory {
         pause: () => then('pause', () => AudioPlayer.pause(params)),
         stop: () => then('stop', () => AudioPlayer.stop(params)),
         release() {
-          then('release', () => AudioPlayer.destroy(params))
           released = true
+          // Queued directly: every other call is skipped once the player is released.
+          queue = queue.then(() => AudioPlayer.destroy(params).catch(report('release')))
         },
         seekTo: (milliseconds) =>
           then('seek', () => AudioPlayer.seek({ audioId, timeInSeconds: milliseconds / 1000 })),

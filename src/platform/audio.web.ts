@@ -26,12 +26,25 @@ export function createWebAudio(files: DataFiles, doc: Document = document): Audi
       const start = () => {
         if (!url || released || failed) return
         element.play().catch((error: unknown) => {
+          const name = (error as { name?: string }).name
           // A pause or release before the sound started interrupts play(); that is no failure.
-          if ((error as { name?: string }).name !== 'AbortError') {
-            console.log('Audio could not play', error)
-            fail()
-          }
+          if (name === 'AbortError') return
+          // Refused until the user touches the page (autoplay policy): start at the next touch
+          // rather than fail, which would skip the track.
+          if (name === 'NotAllowedError') return waitForGesture()
+          console.log('Audio could not play', error)
+          fail()
         })
+      }
+      const waitForGesture = () => {
+        console.log('Audio waits for a touch of the page to start')
+        const retry = () => {
+          doc.removeEventListener('pointerdown', retry, true)
+          doc.removeEventListener('keydown', retry, true)
+          if (wantsPlay) start()
+        }
+        doc.addEventListener('pointerdown', retry, true)
+        doc.addEventListener('keydown', retry, true)
       }
       element.addEventListener('playing', () => onStatus?.('playing'))
       element.addEventListener('ended', () => onStatus?.('ended'))

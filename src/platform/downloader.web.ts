@@ -45,6 +45,17 @@ export function createWebDownloader(): Downloader {
           downloadFailure(task.url, task.path, answer.failure.detail, answer.failure.status),
         )
     }
+    // A worker that cannot start or dies would leave every download waiting for ever.
+    worker.onerror = (event) => {
+      event.preventDefault()
+      for (const [id, task] of running) {
+        running.delete(id)
+        task.reject(
+          downloadFailure(task.url, task.path, `Download worker failed: ${event.message}`),
+        )
+      }
+      worker = undefined
+    }
     return worker
   }
 

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
 import { createNativeAudio, describeNowPlaying } from './audio.native'
 import { createWebBackButton } from './backButton.web'
+import { createNativePhotoPicker } from './camera.native'
 import { createNativeDevice } from './device.native'
 import { createNativeDownloader } from './downloader.native'
 import { createNativeFiles } from './files.native'
@@ -12,6 +13,7 @@ import { createNativeMediaControls } from './mediaControls.native'
 import { createNativeNetwork } from './network.native'
 import { createNativeDatabaseProvider } from './sql.native'
 import { createNativeStorage } from './storage.native'
+import { createWebUploader } from './uploader.web'
 
 /** The native player's notification names the track the controls show. */
 function alsoNaming(controls: MediaControls): MediaControls {
@@ -43,5 +45,8 @@ export async function createNativePlatform(): Promise<Platform> {
         ? createNativeMediaControls()
         : createWebMediaControls(),
     ),
+    photos: createNativePhotoPicker(),
+    // The camera's web-view address reads like any other, so the page's uploader serves here too.
+    uploader: createWebUploader(),
   }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '.'
 import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
+import { createWebPhotoPicker } from './camera.web'
 import { createWebDevice } from './device.web'
 import { createWebDownloader } from './downloader.web'
 import { createWebFiles } from './files.web'
@@ -9,6 +10,7 @@ import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
+import { createWebUploader } from './uploader.web'
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
@@ -25,5 +27,7 @@ export function createWebPlatform(): Platform {
     downloader: createWebDownloader(),
     audio: createWebAudio(files),
     mediaControls: createWebMediaControls(),
+    photos: createWebPhotoPicker(),
+    uploader: createWebUploader(),
   }
 }

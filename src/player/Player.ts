@@ -195,8 +195,12 @@ export function createPlayer(deps: PlayerDeps) {
   }
 
   function currentTrackIndex(): number {
-    const track = toRaw(current())
-    return toRaw(app.playlist).findIndex((entry) => holdsAll(entry, track))
+    const track = toRaw(current()) as Record<string, unknown>
+    const keys = Object.keys(track)
+    return toRaw(app.playlist).findIndex(
+      (entry: Record<string, unknown>) =>
+        entry === track || keys.every((key) => holdsAll(entry[key], track[key])),
+    )
   }
 
   function scheduleSampleRemoval(): void {

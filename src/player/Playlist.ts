@@ -46,11 +46,18 @@ export function createPlaylist(app: AppState, random: () => number = Math.random
   function setOrder(reset: boolean, shuffled: boolean): number[] {
     if (!Array.isArray(app.playlistOrder)) app.playlistOrder = []
     const n = list().length
+    if (!reset && !shuffled) {
+      // Only what was appended: no copy of the whole order per added track.
+      for (let position = toRaw(app.playlistOrder).length; position < n; position++) {
+        app.playlistOrder.push(position)
+      }
+      return app.playlistOrder
+    }
     const order = reset ? [] : toRaw(app.playlistOrder).slice()
     for (let position = order.length; position < n; position++) order.push(position)
     if (shuffled) shuffle(order, random)
     app.playlistOrder = order
-    return order
+    return app.playlistOrder
   }
 
   function addTrack(track: Track | null | undefined): number {

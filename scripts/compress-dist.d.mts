@@ -1,0 +1,6 @@
+export function compressDir(dir: string): Promise<{
+  files: number
+  raw: number
+  brotli: number
+  gzip: number
+}>
