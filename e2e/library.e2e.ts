@@ -223,9 +223,8 @@ describe('offline library', () => {
     const trackCount = await album.locator('.track-row').count()
     // The audio is held back until the popup has been looked at, then let through.
     const held: Route[] = []
-    await page
-      .context()
-      .route(/-download|\/media\/pool\/.*\.(wav|mp3)$/, (route) => void held.push(route))
+    const AUDIO = /\/media\/(audio|pool)\/[^/]+\.(wav|mp3)$/
+    await page.context().route(AUDIO, (route) => void held.push(route))
     await album.getByRole('button', { name: 'PURCHASED' }).click()
     const popup = page.locator('ion-modal.download-progress')
     await popup.getByRole('heading', { name: 'Downloading' }).waitFor()
@@ -238,7 +237,7 @@ describe('offline library', () => {
     expect(await popup.getByRole('progressbar').count()).toBe(trackCount)
     await page.screenshot({ path: `${SHOTS}/download-progress.png` })
     for (const route of held) await route.continue()
-    await page.context().unroute(/-download|\/media\/pool\/.*\.(wav|mp3)$/)
+    await page.context().unroute(AUDIO)
     await popup.waitFor({ state: 'hidden', timeout: 30000 })
     await expect
       .poll(() =>
