@@ -1,5 +1,6 @@
 // The album screen opened from a home card until its first track row is painted, against the
-// freshly seeded store server over loopback, with the built app. Reported, no goal.
+// freshly seeded store server over loopback, with the built app (`npm run build` first). Reported,
+// no goal.
 import { resolve } from 'node:path'
 import { startTestServer } from '../server/testing'
 import { launchChromium, median } from './support'

@@ -152,7 +152,7 @@ describe('album screen', () => {
       .poll(() => page.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime))
       .toBeGreaterThan(0.3)
     await expect.poll(() => rows.nth(1).getAttribute('class')).toContain('current')
-    await rows.nth(1).getByLabel('Playing').waitFor()
+    await rows.nth(1).getByText('Playing').waitFor()
     expect(await rows.first().locator('.sign').textContent()).toBe('1')
   })
 
