@@ -181,6 +181,26 @@ describe('recording a finished track', () => {
     expect(log).toHaveBeenCalledWith('Error in recording the download', expect.anything())
     await expect(w.manager.isDownloaded(5)).rejects.toBe(true)
   })
+
+  it('tracks of one album finishing together fetch each shared picture once; a later one again', async () => {
+    const album = storeAlbum(7)
+    for (const id of [1, 2, 3]) void w.manager.download(storeTrack(id, album))
+    for (const id of [1, 2, 3]) await w.downloader.transfer(`/${id}.mp3`).complete()
+    await settle()
+    const albumPictures = () =>
+      w.downloader.transfers.filter((t) => t.path.endsWith('7-album-image.jpg'))
+    expect(albumPictures()).toHaveLength(1)
+    expect(await w.sql('SELECT album_art FROM albums')).toEqual([
+      { album_art: 'file:///data/7-album-image.jpg' },
+    ])
+    await albumPictures()[0]!.complete('picture')
+    vi.advanceTimersByTime(LINGER_MS)
+    const later = w.manager.download(storeTrack(4, storeAlbum(7)))
+    await w.downloader.transfer('/4.mp3').complete()
+    await later
+    await settle()
+    expect(albumPictures()).toHaveLength(2)
+  })
 })
 
 describe('isDownloaded', () => {
