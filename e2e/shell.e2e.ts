@@ -143,7 +143,8 @@ describe('generic modal', () => {
       }, data)
     await page.waitForFunction(() => '__ziloa' in window)
     await show({ title: 'Terms & Conditions', contents })
-    const modal = page.locator('ion-modal')
+    // The generic modal among the app's other popups (downloads, playlist), by what it shows.
+    const modal = page.locator('ion-modal', { has: page.locator('.rich-text') })
     await modal.locator('ion-title', { hasText: 'Terms & Conditions' }).waitFor()
     await modal.locator('.rich-text h2', { hasText: 'Terms' }).waitFor()
     expect(await modal.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)

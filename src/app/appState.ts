@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { SqlDatabase } from '../platform/sql'
+import type { DownloadEntry } from '../downloads/types'
 import type { PlayerState, PlayingTrack } from '../player/types'
 import type { Album, Track, User } from '../services/records'
 
@@ -34,8 +35,21 @@ export interface PlayerMembers {
   openPlayOption(event: Event | null, track: PlayingTrack): void
 }
 
+/** The download manager's members; like the player's, they do nothing until it is installed. */
+export interface DownloadMembers {
+  /** The running downloads, in the order they started. */
+  downloadInProgress: DownloadEntry[]
+  /** The open "Downloading" popup, or null while it is closed. */
+  downloadProgressPopup: { isOpen: true } | null
+  /** Undoes the back-button action the open popup registered. */
+  backbuttonRegistration: (() => void) | null
+  downloadTrack(track: Track, event: Event | null): void
+  downloadAlbum(album: Album, event: Event | null): void
+  cancelDownload(entry: DownloadEntry): void
+}
+
 /** What the app state holds, before the shell's actions exist. */
-export interface AppData extends PlayerMembers {
+export interface AppData extends PlayerMembers, DownloadMembers {
   currentUser: User | null
   authToken: string | null
   Authorization: string | null
@@ -73,8 +87,8 @@ export type AppActions = NavigationActions & GenericModalActions & WishlistActio
  */
 export type AppState = AppData & AppActions
 
-// What a player member does before the player is installed, or on a host that cannot play.
-const noPlayer = () => {}
+// What a player or download member does before it is installed, or on a host without it.
+const notInstalled = () => {}
 
 /** The state's data members at their start values; `withActions` completes it. */
 export function createAppState(): AppData {
@@ -101,28 +115,34 @@ export function createAppState(): AppData {
       isRandom: false,
       isRepeat: false,
       isLoop: false,
-      play: noPlayer,
-      playPause: noPlayer,
-      next: noPlayer,
-      previous: noPlayer,
-      playTrack: noPlayer,
-      random: noPlayer,
-      repeat: noPlayer,
-      updateTrackPosition: noPlayer,
-      stopProgress: noPlayer,
-      startProgress: noPlayer,
-      playlist: noPlayer,
+      play: notInstalled,
+      playPause: notInstalled,
+      next: notInstalled,
+      previous: notInstalled,
+      playTrack: notInstalled,
+      random: notInstalled,
+      repeat: notInstalled,
+      updateTrackPosition: notInstalled,
+      stopProgress: notInstalled,
+      startProgress: notInstalled,
+      playlist: notInstalled,
     },
     playOptionTrack: null,
     playOption: { isOpen: false, event: null },
     playlistScreen: { isOpen: false },
-    PlaylistManage: { showReorder: false, reorder: noPlayer, remove: noPlayer },
+    PlaylistManage: { showReorder: false, reorder: notInstalled, remove: notInstalled },
     mediaControlsClosed: false,
-    playTrack: noPlayer,
-    playAlbum: noPlayer,
-    addTrackToPlaylist: noPlayer,
-    addAlbumToPlaylist: noPlayer,
-    openPlayOption: noPlayer,
+    playTrack: notInstalled,
+    playAlbum: notInstalled,
+    addTrackToPlaylist: notInstalled,
+    addAlbumToPlaylist: notInstalled,
+    openPlayOption: notInstalled,
+    downloadInProgress: [],
+    downloadProgressPopup: null,
+    backbuttonRegistration: null,
+    downloadTrack: notInstalled,
+    downloadAlbum: notInstalled,
+    cancelDownload: notInstalled,
   }) as AppData
   return state
 }

@@ -2,11 +2,14 @@ import type { RouteRecordRaw } from 'vue-router'
 // Screens reachable without a network (the offline redirect, its gate) ship in the first bundle:
 // a browser that has gone offline cannot fetch a lazy chunk any more.
 import LoginPage from '../templates/auth/LoginPage.vue'
+import DownloadAlbumPage from '../templates/downloads/DownloadAlbumPage.vue'
+import DownloadsPage from '../templates/downloads/DownloadsPage.vue'
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
+const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
 const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
@@ -77,7 +80,11 @@ export const routes: RouteRecordRaw[] = [
     'motivational',
     'new-releases',
   ].map(albumList),
-  later('/app/album/:id', 'app.album', 'Album'),
+  {
+    path: '/app/album/:id',
+    name: 'app.album',
+    component: AlbumPage,
+  },
   {
     path: '/app/search',
     name: 'app.search',
@@ -97,12 +104,17 @@ export const routes: RouteRecordRaw[] = [
       { path: '', name: 'app.purchases', redirect: '/app/purchases/albums' },
       tab('albums', 'app.purchases.albums', { gated: true }),
       tab('audios', 'app.purchases.audios', { gated: true }),
-      tab('albums/:id', 'app.purchases.albums-details'),
+      {
+        path: 'albums/:id',
+        name: 'app.purchases.albums-details',
+        component: AlbumPage,
+        props: { bare: true },
+      },
     ],
   },
   later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
-  later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
-  later('/app/download-album/:id', 'app.download-album', 'Album'),
+  { path: '/app/downloads', name: 'app.downloads', component: DownloadsPage },
+  { path: '/app/download-album/:id', name: 'app.download-album', component: DownloadAlbumPage },
   later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
   {
     path: '/app/help-feedbacks',
