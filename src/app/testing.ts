@@ -1,6 +1,7 @@
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakeBrowser } from '../platform/browser.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeHttp } from '../platform/http.fake'
 import { createFakeNetwork } from '../platform/network.fake'
@@ -66,7 +67,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
-  const platform: Platform = { device, storage, network, backButton, http }
+  const browser = createFakeBrowser()
+  const platform: Platform = { device, storage, network, backButton, http, browser }
   const app = createAppState()
   const { auth, services, call } = createStoreClient(app, platform, TEST_API)
   const ui = createRecordingUi()
@@ -76,7 +78,21 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
-  return { deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call }
+  return {
+    deps,
+    http,
+    storage,
+    network,
+    device,
+    backButton,
+    browser,
+    ui,
+    nav,
+    app,
+    auth,
+    kept,
+    call,
+  }
 }
 
 /** Lets pending promise callbacks run; works under fake timers too. */

@@ -1,5 +1,6 @@
 import type { Platform } from '.'
 import { createWebBackButton } from './backButton.web'
+import { createNativeBrowser } from './browser.native'
 import { createNativeDevice } from './device.native'
 import { createWebHttp } from './http.web'
 import { createNativeNetwork } from './network.native'
@@ -16,5 +17,6 @@ export async function createNativePlatform(): Promise<Platform> {
     backButton: createWebBackButton(),
     http: createWebHttp(),
     database: createNativeDatabaseProvider(),
+    browser: createNativeBrowser(),
   }
 }

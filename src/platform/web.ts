@@ -1,5 +1,6 @@
 import type { Platform } from '.'
 import { createWebBackButton } from './backButton.web'
+import { createWebBrowser } from './browser.web'
 import { createWebDevice } from './device.web'
 import { createWebHttp } from './http.web'
 import { createWebNetwork } from './network.web'
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
+    browser: createWebBrowser(),
   }
 }
