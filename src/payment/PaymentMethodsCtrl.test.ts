@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestDeps, flush, signedInUser } from '../app/testing'
-import type { PaymentMethod } from '../services/records'
+import type { PaymentMethod, User } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
 import { createPaymentMethodsCtrl } from './PaymentMethodsCtrl'
 import { CHECKOUT_UNAVAILABLE } from './topUp'
@@ -8,7 +8,7 @@ import { CHECKOUT, METHODS } from './testMethods'
 
 const [voucher, momo, visa, master, unknown] = METHODS as [PaymentMethod, ...PaymentMethod[]]
 
-function world(user = { ...signedInUser, phone_number: '+233201234567' }) {
+function world(user: User = { ...signedInUser, phone_number: '+233201234567' }) {
   const w = createTestDeps({ user })
   w.http.respondWith('payment_methods/', { status: 200, data: { count: 5, results: METHODS } })
   const ctrl = createPaymentMethodsCtrl(w.deps)
