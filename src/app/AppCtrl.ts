@@ -1,6 +1,9 @@
 import type { Auth } from '../auth/Auth'
+import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { SqlDatabase } from '../platform/sql'
+import { installPlayer, libraryCopies } from '../player/install'
+import type { DownloadedCopies } from '../player/types'
 import type { Services } from '../services'
 import type { AppState } from './appState'
 import { installGenericModal } from './genericModal'
@@ -21,6 +24,9 @@ export function createAppCtrl(deps: {
   nav: Navigator
   kept: KeptScreens
   openDatabase?: () => Promise<SqlDatabase>
+  library?: LocalLibrary
+  /** The download manager's `isDownloaded`; the local library is asked directly without it. */
+  downloads?: DownloadedCopies
 }): void {
   const { app, auth, services, platform, nav, kept } = deps
   restoreSession(app, auth)
@@ -42,5 +48,9 @@ export function createAppCtrl(deps: {
       )
     },
   }
+  const files = platform.files
+  const copies =
+    deps.downloads ?? (deps.library && files ? libraryCopies(deps.library, files) : undefined)
+  installPlayer(app, services, platform, copies)
   onDeviceReady(app, platform, nav, deps.openDatabase)
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { SqlDatabase } from '../platform/sql'
+import type { PlayerState, PlayingTrack } from '../player/types'
 import type { Album, Track, User } from '../services/records'
 
 export interface GenericModalData {
@@ -28,6 +29,25 @@ export interface AppState {
   hasPlayer(): boolean
   showGenericModal(data?: GenericModalData): void
   wishlist: { addAlbum(album: Album): void; removeAlbum(album: Album): void }
+  /** The playback engine's state and the player bar's actions. */
+  player: PlayerState
+  /** The track the play-option popover shows and acts on. */
+  playOptionTrack: PlayingTrack | null
+  /** The play-option popover: open, and the tap it is anchored at. */
+  playOption: { isOpen: boolean; event: Event | null }
+  /** The playlist sheet. */
+  playlistScreen: { isOpen: boolean }
+  PlaylistManage: {
+    showReorder: boolean
+    reorder(entry: PlayingTrack, from: number, to: number): void
+    remove(entry: PlayingTrack): void
+  }
+  mediaControlsClosed: boolean
+  playTrack(track: PlayingTrack): void
+  playAlbum(album: Album): void
+  addTrackToPlaylist(track: PlayingTrack): void
+  addAlbumToPlaylist(album: Album): void
+  openPlayOption(event: Event | null, track: PlayingTrack): void
 }
 
 const notReady = () => {
@@ -55,6 +75,36 @@ export function createAppState(): AppState {
     hasPlayer: () => state.playlist.length > 0,
     showGenericModal: notReady,
     wishlist: { addAlbum: notReady, removeAlbum: notReady },
+    player: {
+      currentMedia: null,
+      currentTrack: { _length: 0, _position: 0, _positionPercent: 0 },
+      volume: 0.5,
+      stopProgressObj: null,
+      isRandom: false,
+      isRepeat: false,
+      isLoop: false,
+      play: notReady,
+      playPause: notReady,
+      next: notReady,
+      previous: notReady,
+      playTrack: notReady,
+      random: notReady,
+      repeat: notReady,
+      updateTrackPosition: notReady,
+      stopProgress: notReady,
+      startProgress: notReady,
+      playlist: notReady,
+    },
+    playOptionTrack: null,
+    playOption: { isOpen: false, event: null },
+    playlistScreen: { isOpen: false },
+    PlaylistManage: { showReorder: false, reorder: notReady, remove: notReady },
+    mediaControlsClosed: false,
+    playTrack: notReady,
+    playAlbum: notReady,
+    addTrackToPlaylist: notReady,
+    addAlbumToPlaylist: notReady,
+    openPlayOption: notReady,
   }) as AppState
   return state
 }

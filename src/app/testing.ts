@@ -1,9 +1,13 @@
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
+import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
 import { createFakeBrowser } from '../platform/browser.fake'
 import { createFakeDevice } from '../platform/device.fake'
+import { createFakeDownloader } from '../platform/downloader.fake'
+import { createFakeFiles } from '../platform/files.fake'
 import { createFakeHttp } from '../platform/http.fake'
+import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
 import type { User } from '../services/records'
@@ -68,7 +72,22 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
   const browser = createFakeBrowser()
-  const platform: Platform = { device, storage, network, backButton, http, browser }
+  const files = createFakeFiles()
+  const downloader = createFakeDownloader(files)
+  const audio = createFakeAudio(files)
+  const mediaControls = createFakeMediaControls()
+  const platform: Platform = {
+    device,
+    storage,
+    network,
+    backButton,
+    http,
+    files,
+    downloader,
+    audio,
+    mediaControls,
+    browser,
+  }
   const app = createAppState()
   const { auth, services, call } = createStoreClient(app, platform, TEST_API)
   const ui = createRecordingUi()
@@ -86,6 +105,10 @@ export function createTestDeps(options: { user?: User | null } = {}) {
     device,
     backButton,
     browser,
+    files,
+    downloader,
+    audio,
+    mediaControls,
     ui,
     nav,
     app,

@@ -1,19 +1,32 @@
-/** One audio player object for one local file. Times are in milliseconds unless named otherwise. */
+/**
+ * One audio player object for one local file. Times are in milliseconds unless named otherwise.
+ * Calls made before the file has loaded take effect once it has.
+ */
 export interface AudioPlayerObject {
   play(): void
   pause(): void
+  /** Pauses and goes back to the start. */
   stop(): void
   /** Frees the player; it cannot be used afterwards. */
   release(): void
   seekTo(milliseconds: number): void
+  /** 0 to 1. */
   setVolume(volume: number): void
   /** Length in seconds, or -1 while unknown. */
   getDuration(): number
-  /** Current position in seconds. */
+  /**
+   * Current position in seconds; negative once the media has ended or when it cannot be played
+   * (a file that does not decode, a missing file). A paused player answers its position.
+   */
   getCurrentPosition(): Promise<number>
 }
 
 export interface AudioPlayerFactory {
-  /** `onStatus` hears 'ended' at the end of the file and 'error' when it cannot be played. */
-  create(src: string, onStatus?: (status: 'ended' | 'error') => void): AudioPlayerObject
+  /**
+   * A player for the stored file at `path` (a plain path, no "file://"). `onStatus` hears 'playing'
+   * when sound starts, 'ended' at the end of the file and 'error' when it cannot be played.
+   */
+  create(path: string, onStatus?: (status: AudioStatus) => void): AudioPlayerObject
 }
+
+export type AudioStatus = 'playing' | 'ended' | 'error'

@@ -4,16 +4,30 @@ export interface DownloadProgress {
   total: number
 }
 
+/**
+ * Why a download failed. `detail` is readable text ("Aborted" after `abort`); `status` is the HTTP
+ * status when the server answered with something other than success.
+ */
+export interface DownloadFailure {
+  detail: string
+  source: string
+  target: string
+  status?: number
+}
+
 /** One running download; `result` settles once, `abort` ends it with the failure "Aborted". */
 export interface DownloadTask {
+  /** Resolves with the target location once the whole body is stored; rejects with a `DownloadFailure`. */
   readonly result: Promise<{ path: string }>
   abort(): void
 }
 
 /**
- * Downloads an address to a local path with progress. The file is written under a temporary name
- * and renamed when whole, so a partial file is never taken for a complete one; server certificates
- * are verified.
+ * Downloads an http(s) address to a location in the data directory with progress. The file is
+ * written under a temporary name and renamed when whole (bytes compared with Content-Length when
+ * the server sends one), so a partial file is never taken for a complete one, and a failure leaves
+ * no file under the target name; an earlier file there is replaced only on success. Other schemes
+ * are refused without a fetch. Server certificates are verified.
  */
 export interface Downloader {
   download(
@@ -21,4 +35,17 @@ export interface Downloader {
     path: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): DownloadTask
+}
+
+export function isHttpAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^/]/i.test(url)
+}
+
+export function downloadFailure(
+  source: string,
+  target: string,
+  detail: string,
+  status?: number,
+): DownloadFailure {
+  return status === undefined ? { detail, source, target } : { detail, source, target, status }
 }

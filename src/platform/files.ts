@@ -1,11 +1,39 @@
-/** Files in the app's private data directory. */
+/**
+ * Files in the app's private data directory. Locations are the directory's location string joined
+ * with a file name; a location may carry a leading "file://" or not, both name the same file.
+ */
 export interface DataFiles {
-  /** Location string of the data directory; it ends with a path separator. */
+  /** Location string of the data directory, in "file://" form; it ends with a path separator. */
   readonly directory: string
   /** True when `fileName` exists in `directory`. */
   exists(directory: string, fileName: string): Promise<boolean>
-  /** Removes `fileName` from `directory`; rejects when it cannot. */
+  /** Removes `fileName` from `directory`; rejects when it cannot (a missing file included). */
   remove(directory: string, fileName: string): Promise<void>
-  /** An address the audio player and `<img>` can load the stored file from. */
-  playableUrl(path: string): string
+  /** Writes `data` as the whole content of `fileName`, replacing any file of that name. */
+  write(directory: string, fileName: string, data: Uint8Array | string): Promise<void>
+  /** Renames `from` to `to` within `directory`, replacing any file named `to`; rejects when `from` is missing. */
+  rename(directory: string, from: string, to: string): Promise<void>
+  /**
+   * An address the audio player and `<img>` can load the stored file at `location` from. On the web
+   * it is a `blob:` address that holds the file's content as it was when asked; pass it to
+   * `releaseUrl` once nothing shows it any more. Rejects when the file is missing.
+   */
+  playableUrl(location: string): Promise<string>
+  releaseUrl(url: string): void
+}
+
+/** The file's location without its "file://" prefix. */
+export function plainPath(location: string): string {
+  return location.startsWith('file://') ? location.slice('file://'.length) : location
+}
+
+/** Splits a location into its directory (ending with "/") and its file name. */
+export function splitLocation(location: string): { directory: string; fileName: string } {
+  const cut = location.lastIndexOf('/') + 1
+  return { directory: location.slice(0, cut), fileName: location.slice(cut) }
+}
+
+/** The temporary name a file is written under until it is whole. */
+export function partialName(fileName: string): string {
+  return `${fileName}.part`
 }

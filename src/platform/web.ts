@@ -1,14 +1,19 @@
 import type { Platform } from '.'
+import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
 import { createWebBrowser } from './browser.web'
 import { createWebDevice } from './device.web'
+import { createWebDownloader } from './downloader.web'
+import { createWebFiles } from './files.web'
 import { createWebHttp } from './http.web'
+import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
+  const files = createWebFiles()
   return {
     device: createWebDevice(),
     storage: createWebStorage(),
@@ -17,6 +22,10 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
+    files,
+    downloader: createWebDownloader(),
+    audio: createWebAudio(files),
+    mediaControls: createWebMediaControls(),
     browser: createWebBrowser(),
   }
 }

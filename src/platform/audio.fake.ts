@@ -1,0 +1,160 @@
+import type { AudioPlayerFactory, AudioPlayerObject, AudioStatus } from './audio'
+import type { FakeFiles } from './files.fake'
+
+export interface FakeAudioPlayer extends AudioPlayerObject {
+  readonly path: string
+  readonly state: 'stopped' | 'playing' | 'paused' | 'ended' | 'error' | 'released'
+  readonly volume: number
+  /** Every call made on it, in order ("play", "seekTo:1000", "setVolume:0.5" ...). */
+  readonly calls: string[]
+  /** Position in seconds on the clock, whatever the answer of `getCurrentPosition`. */
+  readonly position: number
+}
+
+export interface FakeAudio extends AudioPlayerFactory {
+  create(path: string, onStatus?: (status: AudioStatus) => void): FakeAudioPlayer
+  readonly players: FakeAudioPlayer[]
+  /** The player made last. */
+  readonly current: FakeAudioPlayer | undefined
+  /** Length in seconds of the files created from now on (120 unless told). */
+  setDuration(seconds: number, path?: string): void
+  /** Files at `path` do not decode: the player errors at once. */
+  undecodable(path: string): void
+  /** Moves the current player to its end, as if the rest had played. */
+  finishTrack(): void
+  /** Position answers wait until `releaseAnswers`, so they can arrive late. */
+  holdAnswers(): void
+  releaseAnswers(): void
+}
+
+/**
+ * Audio players that are a working clock: playing advances the position with the (fake) timers,
+ * the end is reached on time and reported, and an ended or broken player answers a negative
+ * position as the real ones do. With `files`, a player for a missing file errors like the real one.
+ */
+export function createFakeAudio(files?: FakeFiles): FakeAudio {
+  const players: FakeAudioPlayer[] = []
+  const durations = new Map<string, number>()
+  const broken = new Set<string>()
+  let defaultDuration = 120
+  let held: Array<() => void> | undefined
+
+  function create(path: string, onStatus?: (status: AudioStatus) => void): FakeAudioPlayer {
+    const calls: string[] = []
+    const duration = durations.get(path) ?? defaultDuration
+    // A file that cannot play never starts; the error arrives once loading gave up.
+    const failing = broken.has(path) || (files !== undefined && !files.stored.has(path))
+    let state: FakeAudioPlayer['state'] = 'stopped'
+    let base = 0
+    let startedAt = 0
+    let volume = 1
+    let endTimer: ReturnType<typeof setTimeout> | undefined
+
+    const clock = () =>
+      state === 'playing' ? Math.min(duration, base + (Date.now() - startedAt) / 1000) : base
+    const halt = () => {
+      base = clock()
+      clearTimeout(endTimer)
+      endTimer = undefined
+    }
+    const fail = () => {
+      halt()
+      state = 'error'
+      onStatus?.('error')
+    }
+    const reachEnd = () => {
+      halt()
+      base = duration
+      state = 'ended'
+      onStatus?.('ended')
+    }
+    const run = () => {
+      if (state === 'ended') base = 0
+      startedAt = Date.now()
+      state = 'playing'
+      endTimer = setTimeout(reachEnd, (duration - base) * 1000)
+      onStatus?.('playing')
+    }
+
+    const player: FakeAudioPlayer = {
+      path,
+      calls,
+      get state() {
+        return state
+      },
+      get volume() {
+        return volume
+      },
+      get position() {
+        return clock()
+      },
+      play() {
+        calls.push('play')
+        if (failing || state === 'released' || state === 'error' || state === 'playing') return
+        run()
+      },
+      pause() {
+        calls.push('pause')
+        if (state !== 'playing') return
+        halt()
+        state = 'paused'
+      },
+      stop() {
+        calls.push('stop')
+        if (state === 'released' || state === 'error') return
+        halt()
+        base = 0
+        state = 'stopped'
+      },
+      release() {
+        calls.push('release')
+        halt()
+        state = 'released'
+      },
+      seekTo(milliseconds) {
+        calls.push(`seekTo:${milliseconds}`)
+        if (state === 'released' || state === 'error') return
+        const playing = state === 'playing'
+        halt()
+        base = Math.max(0, Math.min(duration, milliseconds / 1000))
+        if (playing) run()
+      },
+      setVolume(value) {
+        calls.push(`setVolume:${value}`)
+        volume = value
+      },
+      getDuration: () => (state === 'error' ? -1 : duration),
+      getCurrentPosition() {
+        const answer = state === 'ended' || state === 'error' || state === 'released' ? -1 : clock()
+        if (!held) return Promise.resolve(answer)
+        const queue = held
+        return new Promise((resolve) => queue.push(() => resolve(answer)))
+      },
+    }
+    players.push(player)
+    if (failing) queueMicrotask(fail)
+    return player
+  }
+
+  return {
+    players,
+    get current() {
+      return players[players.length - 1]
+    },
+    create,
+    setDuration: (seconds, path) =>
+      path === undefined ? (defaultDuration = seconds) : void durations.set(path, seconds),
+    undecodable: (path) => void broken.add(path),
+    finishTrack() {
+      const player = players[players.length - 1]
+      if (!player || player.state !== 'playing') throw new Error('No track is playing')
+      player.seekTo(player.getDuration() * 1000)
+    },
+    holdAnswers: () => void (held ??= []),
+    releaseAnswers() {
+      const queue = held ?? []
+      held = undefined
+      for (const answer of queue) answer()
+    },
+  }
+}

@@ -1,0 +1,10 @@
+import type { DownloadFailure } from './downloader'
+
+export type DownloadWorkerRequest =
+  | { op: 'start'; id: number; url: string; directory: string; fileName: string }
+  | { op: 'abort'; id: number }
+
+export type DownloadWorkerAnswer =
+  | { id: number; kind: 'progress'; loaded: number; total: number }
+  | { id: number; kind: 'done' }
+  | { id: number; kind: 'failed'; failure: Pick<DownloadFailure, 'detail' | 'status'> }

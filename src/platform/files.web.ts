@@ -1,0 +1,46 @@
+import type { DataFiles } from './files'
+import { splitLocation } from './files'
+import { checkFileName, opfsFolder, opfsRename } from './opfs'
+
+/** The data directory of a browser: the folder "data" of the origin private file system. */
+export function createWebFiles(
+  getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  directory = 'file:///data/',
+): DataFiles {
+  const folder = async (dir: string) => opfsFolder(await getRoot(), dir)
+  return {
+    directory,
+    async exists(dir, fileName) {
+      try {
+        await (await folder(dir)).getFileHandle(checkFileName(fileName))
+        return true
+      } catch {
+        return false
+      }
+    },
+    async remove(dir, fileName) {
+      await (await folder(dir)).removeEntry(checkFileName(fileName))
+    },
+    async write(dir, fileName, data) {
+      const handle = await (
+        await folder(dir)
+      ).getFileHandle(checkFileName(fileName), {
+        create: true,
+      })
+      const writable = await handle.createWritable()
+      await writable.write(typeof data === 'string' ? data : new Uint8Array(data))
+      await writable.close()
+    },
+    async rename(dir, from, to) {
+      await opfsRename(await folder(dir), from, to)
+    },
+    async playableUrl(location) {
+      const { directory: dir, fileName } = splitLocation(location)
+      const file = await (
+        await (await folder(dir)).getFileHandle(checkFileName(fileName))
+      ).getFile()
+      return URL.createObjectURL(file)
+    },
+    releaseUrl: (url) => URL.revokeObjectURL(url),
+  }
+}

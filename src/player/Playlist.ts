@@ -1,0 +1,102 @@
+import type { AppState } from '../app/appState'
+import type { Id, Track } from '../services/records'
+
+/** Present and not empty text. */
+export const isSet = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== ''
+
+/** Free or bought: the whole file may be played. */
+export const isOwned = (track: Pick<Track, 'is_free' | 'has_purchased'>): boolean =>
+  track.is_free === true || track.has_purchased === true
+
+/** Neither free nor bought: only its preview plays, and it leaves the playlist once played. */
+export const isSample = (track: Pick<Track, 'is_free' | 'has_purchased'>): boolean =>
+  !isOwned(track)
+
+export type Playlist = ReturnType<typeof createPlaylist>
+
+/** Fisher–Yates over the whole list, in place. */
+export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    const kept = list[i] as T
+    list[i] = list[j] as T
+    list[j] = kept
+  }
+  return list
+}
+
+/**
+ * The playlist and its play order, kept in `playlist` and `playlistOrder` of AppState. Entries are
+ * the screens' own Track records; after every operation the order holds each position once.
+ */
+export function createPlaylist(app: AppState, random: () => number = Math.random) {
+  const getTrackIndex = (track: { id?: Id }): number =>
+    app.playlist.findIndex((entry) => entry.id === track.id)
+
+  function isTrackFileExist(track: Track): boolean {
+    return (isOwned(track) && isSet(track.audio_file)) || isSet(track.audio_preview)
+  }
+
+  function setOrder(reset: boolean, shuffled: boolean): number[] {
+    if (!Array.isArray(app.playlistOrder)) app.playlistOrder = []
+    const n = app.playlist.length
+    const order = reset ? [] : app.playlistOrder.slice()
+    for (let position = order.length; position < n; position++) order.push(position)
+    if (shuffled) shuffle(order, random)
+    app.playlistOrder = order
+    return order
+  }
+
+  function addTrack(track: Track | null | undefined): number {
+    if (!track || !isTrackFileExist(track)) return -1
+    let position = getTrackIndex(track)
+    if (position < 0) {
+      app.playlist.push(track)
+      position = app.playlist.length - 1
+    }
+    setOrder(false, false)
+    return position
+  }
+
+  return {
+    addTrack,
+    addAlbum(tracks: Track[] | null | undefined): number {
+      if (!Array.isArray(tracks)) return -1
+      let first = -1
+      for (const track of tracks) {
+        const position = addTrack(track)
+        if (first < 0) first = position
+      }
+      return first
+    },
+    get: (): Track[] => app.playlist ?? [],
+    getTrack: (id: Id): Track | undefined => app.playlist.find((entry) => entry.id === id),
+    getTrackIndex,
+    length: (): number => app.playlist.length,
+    clear(): Track[] {
+      app.playlist = []
+      setOrder(true, false)
+      return app.playlist
+    },
+    remove(track: { id?: Id }): Track[] {
+      const position = getTrackIndex(track)
+      if (position < 0) return app.playlist
+      app.playlist.splice(position, 1)
+      app.playlistOrder = app.playlistOrder
+        .filter((value) => value !== position)
+        .map((value) => (value > position ? value - 1 : value))
+      return app.playlist
+    },
+    reorder(from: number, to: number): Track[] {
+      const list = app.playlist.slice()
+      const [moved] = list.splice(from, 1)
+      if (moved !== undefined) list.splice(to, 0, moved)
+      app.playlist = list
+      setOrder(true, false)
+      return list
+    },
+    setOrder,
+    isTrackFileExist,
+  }
+}
