@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestDeps, flush, signedInUser } from '../app/testing'
 import type { Album, PaymentMethod, Track } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
+import { installPlayer } from '../player/install'
 import { createPurchasePopupCtrl, SLIDES } from './PurchasePopupCtrl'
 import { CHECKOUT, METHODS } from './testMethods'
 import { CHECKOUT_UNAVAILABLE } from './topUp'
@@ -16,15 +17,17 @@ const wallet = (balance: string) => ({
 function world() {
   const w = createTestDeps({ user: { ...signedInUser, phone_number: '+233201234567' } })
   const album: Album = { id: 7, title: 'Morning Hymns', price: '25.00', currency: 'GHS' }
-  const track: Track = { id: 71, title: 'Psalm 23', price: '2.50', currency: 'GHS', album }
+  const track: Track = {
+    id: 71,
+    title: 'Psalm 23',
+    price: '2.50',
+    currency: 'GHS',
+    audio_file: '/media/psalm.mp3',
+    album,
+  }
   const wishlistRemoved: Album[] = []
-  const queued: string[] = []
   w.app.wishlist.removeAlbum = (a) => void wishlistRemoved.push(a)
-  // Stand-ins for the player's queueing actions: they only record what was queued.
-  Object.assign(w.app, {
-    addTrackToPlaylist: (t: Track) => void queued.push(`track:${t.id}:${t.has_purchased}`),
-    addAlbumToPlaylist: (a: Album) => void queued.push(`album:${a.id}:${a.has_purchased}`),
-  })
+  installPlayer(w.app, w.deps.services, w.deps.platform, undefined)
   const ctrl = createPurchasePopupCtrl(w.deps, { album: () => album })
   const asked = (path: string) => w.http.requests.filter((r) => r.url.endsWith(path))
   /** Runs an action, answering its requests in turn. */
@@ -37,7 +40,7 @@ function world() {
     await done
     await flush()
   }
-  return { ...w, ctrl, album, track, wishlistRemoved, queued, asked, run }
+  return { ...w, ctrl, album, track, wishlistRemoved, asked, run }
 }
 
 describe('the purchase popup', () => {
@@ -352,20 +355,31 @@ describe('the purchase popup', () => {
     })
   })
 
-  it.each([
-    [true, 'track:71:true'],
-    [false, 'album:7:true'],
-  ])(
-    'PLAY (a track: %s) closes the popup and queues the item marked as bought',
-    async (isTrack, queued) => {
-      const w = world()
-      w.ctrl.purchaseAlbum(isTrack ? w.track : w.album, isTrack)
-      await w.run(w.ctrl.PayFromWallet, { status: 200, data: { results: true } }, wallet('1.00'))
-      w.ctrl.playAfterPurchase()
-      expect(w.ctrl.isOpen).toBe(false)
-      expect(w.queued).toEqual([queued])
-    },
-  )
+  it('PLAY after buying a track closes the popup and queues it as bought, playing nothing', async () => {
+    const w = world()
+    w.ctrl.purchaseAlbum(w.track, true)
+    await w.run(w.ctrl.PayFromWallet, { status: 200, data: { results: true } }, wallet('1.00'))
+    w.ctrl.playAfterPurchase()
+    expect(w.ctrl.isOpen).toBe(false)
+    expect(w.app.playlist.map((t) => [t.id, t.has_purchased])).toEqual([[71, true]])
+    expect(w.app.player.currentMedia).toBeNull()
+  })
+
+  it('PLAY after buying an album marks the screens album and queues its tracks', async () => {
+    const w = world()
+    const onScreen: Album = { ...w.album }
+    const ctrl = createPurchasePopupCtrl(w.deps, { album: () => onScreen })
+    ctrl.purchaseAlbum(w.album, false)
+    await w.run(ctrl.PayFromWallet, { status: 200, data: { results: true } }, wallet('1.00'))
+    await w.run(ctrl.playAfterPurchase, {
+      status: 200,
+      data: { results: [{ id: 71, title: 'Psalm 23', has_purchased: true, audio_file: '/a.mp3' }] },
+    })
+    expect(onScreen.has_purchased).toBe(true)
+    expect(w.asked('get_all_tracks/')[0]?.body).toEqual({ album_id: 7 })
+    expect(w.app.playlist.map((t) => t.id)).toEqual([71])
+    expect(w.app.player.currentMedia).toBeNull()
+  })
 
   it('a new opening clears the code and the error line and keeps the rest', async () => {
     const w = world()

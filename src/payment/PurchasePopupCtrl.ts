@@ -1,5 +1,4 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import type { AppState } from '../app/appState'
 import type { Deps } from '../app/deps'
 import { formatMoney } from '../filters/money'
 import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
@@ -28,12 +27,6 @@ export const SLIDES = {
   walletLoaded: 5,
   mobileMoney: 6,
 } as const
-
-/** The play actions a bought item goes to; the player installs them on the app state. */
-interface PlayActions {
-  addTrackToPlaylist?(track: Track): unknown
-  addAlbumToPlaylist?(album: Album): unknown
-}
 
 /** The screen the popup belongs to: its album gets the purchase mark and goes to the playlist. */
 export interface PurchaseHost {
@@ -205,14 +198,14 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     isOpen.value = false
     const item = buyItem.value
     if (!item) return
-    const play = deps.app as AppState & PlayActions
+    // Queued, not started: the listener chooses when to play.
     if (isTrack.value) {
       item.has_purchased = true
-      play.addTrackToPlaylist?.(item as Track)
+      deps.app.addTrackToPlaylist(item as Track)
     } else {
       const album = host.album() ?? (item as Album)
       album.has_purchased = true
-      play.addAlbumToPlaylist?.(album)
+      deps.app.addAlbumToPlaylist(album)
     }
   }
 
