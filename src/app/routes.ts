@@ -81,15 +81,31 @@ export const routes: RouteRecordRaw[] = [
     },
     children: [
       { path: '', name: 'app.purchases', redirect: '/app/purchases/albums' },
-      tab('albums', 'app.purchases.albums', { gated: true }),
-      tab('audios', 'app.purchases.audios', { gated: true }),
+      {
+        path: 'albums',
+        name: 'app.purchases.albums',
+        component: () => import('../templates/catalogue/PurchasedAlbumsPage.vue'),
+      },
+      {
+        path: 'audios',
+        name: 'app.purchases.audios',
+        component: () => import('../templates/catalogue/PurchasedAudiosPage.vue'),
+      },
       tab('albums/:id', 'app.purchases.albums-details'),
     ],
   },
-  later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
+  {
+    path: '/app/wishlist',
+    name: 'app.wishlist',
+    component: () => import('../templates/catalogue/WishlistPage.vue'),
+  },
   later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
   later('/app/download-album/:id', 'app.download-album', 'Album'),
-  later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
+  {
+    path: '/app/payment-methods',
+    name: 'app.payment-methods',
+    component: () => import('../templates/payment/PaymentMethodsPage.vue'),
+  },
   later('/app/help-feedbacks', 'app.help-feedbacks', 'Help & Feedback'),
   {
     path: '/app/legal',
