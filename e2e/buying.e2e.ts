@@ -105,3 +105,51 @@ describe('the payment screen', () => {
     await showing(page).getByText('GHS42.50').waitFor()
   })
 })
+
+describe('the purchases and wishlist screens', () => {
+  it('lists bought albums and audios and searches them', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page)
+    await goTo(page, 'Purchases', /#\/app\/purchases\/albums$/)
+    const albums = showing(page).locator('.purchase-grid li')
+    await albums.first().waitFor()
+    const all = await albums.count()
+    expect(all).toBeGreaterThan(1)
+    await shot(page, 'purchases-albums')
+
+    const first = (await albums.first().locator('.title').textContent())!.trim()
+    await page.getByRole('button', { name: 'Search purchases' }).click()
+    await page.getByRole('searchbox').fill(first.slice(0, 6))
+    await expect.poll(() => albums.count()).toBeLessThan(all)
+    await expect.poll(() => albums.first().locator('.title').textContent()).toContain(first)
+    await shot(page, 'purchases-search')
+
+    await page.locator('ion-tab-button', { hasText: 'Audios' }).click()
+    await page.waitForURL(/#\/app\/purchases\/audios$/)
+    const rows = showing(page).locator('ion-item')
+    await rows.first().getByRole('button', { name: 'Download' }).waitFor()
+    await shot(page, 'purchases-audios')
+  })
+
+  it('shows an empty wishlist, and the albums put on it', async () => {
+    const { page, user } = await newListener()
+    await goTo(page, 'Wishlist', /#\/app\/wishlist$/)
+    await showing(page).getByText('No album found in your wishlist').waitFor()
+    const auth = { authorization: `Token ${user.auth_token}` }
+    const music = await (await fetch(`${stack.apiUrl}music/`, { headers: auth })).json()
+    const free = music.results.find((a: { is_free?: boolean }) => a.is_free)
+    for (const album of [music.results[0], free]) {
+      await fetch(`${stack.apiUrl}users/update_album_wishlist/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...auth },
+        body: JSON.stringify({ album_id: album.id }),
+      })
+    }
+    await goTo(page, 'Home', /#\/app\/home$/)
+    await goTo(page, 'Wishlist', /#\/app\/wishlist$/)
+    const cards = showing(page).locator('.album-card')
+    await expect.poll(() => cards.count()).toBe(2)
+    await showing(page).getByText('FREE').waitFor()
+    await shot(page, 'wishlist')
+  })
+})
