@@ -1,4 +1,6 @@
 import type { Auth } from '../auth/Auth'
+import { installDownloadActions } from '../downloads/actions'
+import { createDownloadManager } from '../downloads/Downloads'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { SqlDatabase } from '../platform/sql'
@@ -48,9 +50,23 @@ export function createAppCtrl(deps: {
       )
     },
   }
-  const files = platform.files
+  const { files, downloader } = platform
+  const manager =
+    deps.library && files && downloader
+      ? createDownloadManager({ app, library: deps.library, files, downloader })
+      : undefined
+  if (manager) {
+    installDownloadActions({
+      app,
+      manager,
+      backButton: platform.backButton,
+      getTracks: (id) => services.Albums.getTracks(id),
+    })
+  }
   const copies =
-    deps.downloads ?? (deps.library && files ? libraryCopies(deps.library, files) : undefined)
+    deps.downloads ??
+    manager ??
+    (deps.library && files ? libraryCopies(deps.library, files) : undefined)
   installPlayer(app, services, platform, copies)
   onDeviceReady(app, platform, nav, deps.openDatabase)
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { SqlDatabase } from '../platform/sql'
+import type { DownloadEntry } from '../downloads/types'
 import type { PlayerState, PlayingTrack } from '../player/types'
 import type { Album, Track, User } from '../services/records'
 
@@ -48,6 +49,15 @@ export interface AppState {
   addTrackToPlaylist(track: PlayingTrack): void
   addAlbumToPlaylist(album: Album): void
   openPlayOption(event: Event | null, track: PlayingTrack): void
+  /** The running downloads, in the order they started. */
+  downloadInProgress: DownloadEntry[]
+  /** The open "Downloading" popup, or null while it is closed. */
+  downloadProgressPopup: { isOpen: true } | null
+  /** Undoes the back-button action the open popup registered. */
+  backbuttonRegistration: (() => void) | null
+  downloadTrack(track: Track, event: Event | null): void
+  downloadAlbum(album: Album, event: Event | null): void
+  cancelDownload(entry: DownloadEntry): void
 }
 
 const notReady = () => {
@@ -105,6 +115,12 @@ export function createAppState(): AppState {
     addTrackToPlaylist: notReady,
     addAlbumToPlaylist: notReady,
     openPlayOption: notReady,
+    downloadInProgress: [],
+    downloadProgressPopup: null,
+    backbuttonRegistration: null,
+    downloadTrack: notReady,
+    downloadAlbum: notReady,
+    cancelDownload: notReady,
   }) as AppState
   return state
 }
