@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createTestDeps, flush, TEST_API } from '../app/testing'
 import type { PurchaseEntry } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
+import { installDownloadActions } from '../downloads/actions'
+import { createDownloadManager } from '../downloads/Downloads'
+import { createLocalLibrary } from '../downloads/localLibrary'
+import { openLibraryCopy } from '../platform/sql.node'
 import { createPurchasesCtrl, type PurchasesTab } from './PurchasesCtrl'
 
 const NEXT = 'https://store.test/api/v1.0/users/my_purchases/albums/?page=2'
@@ -200,5 +204,83 @@ describe('the purchases tabs', () => {
     w.app.openPlayOption = (_event, track) => void (shown = track)
     w.ctrl.openPlayOption(w.ctrl.entries[0]!)
     expect(shown).toBe(w.ctrl.entries[0]!.audio)
+  })
+
+  describe('download buttons', () => {
+    const copies: ReturnType<typeof openLibraryCopy>[] = []
+    afterEach(() => copies.splice(0).forEach((copy) => copy.dispose()))
+
+    /** The real download manager over the fake data directory and a copy of the library. */
+    function withDownloads(tab: PurchasesTab) {
+      const w = world(tab)
+      const copy = openLibraryCopy()
+      copies.push(copy)
+      const library = createLocalLibrary(() => copy.db, w.files)
+      const manager = createDownloadManager({
+        app: w.app,
+        library,
+        files: w.files,
+        downloader: w.downloader,
+      })
+      installDownloadActions({
+        app: w.app,
+        manager,
+        backButton: w.backButton,
+        getTracks: (id) => w.deps.services.Albums.getTracks(id),
+      })
+      return w
+    }
+
+    it('Download on an album card downloads its tracks without opening the album', async () => {
+      const w = withDownloads('albums')
+      await answer(w, purchases('all'))
+      let stopped = false
+      const tap = { stopPropagation: () => void (stopped = true) } as unknown as Event
+      w.ctrl.download(w.ctrl.entries[0]!, tap)
+      await flush()
+      expect(w.http.pending.at(-1)?.request).toMatchObject({
+        url: TEST_API + 'get_all_tracks/',
+        body: { album_id: 1 },
+      })
+      w.http.reply(
+        {
+          status: 200,
+          data: {
+            results: [
+              {
+                id: 9,
+                title: 'Bought',
+                has_purchased: true,
+                audio_file: 'https://store.test/media/9.mp3',
+                album: { id: 1 },
+              },
+            ],
+          },
+        },
+        'get_all_tracks/',
+      )
+      await flush()
+      expect(w.app.downloadInProgress.map((d) => d.id)).toEqual([9])
+      expect(w.nav.log).toEqual([])
+      expect(stopped).toBe(true)
+    })
+
+    it('the download button of an audio row downloads that track without the popover', async () => {
+      const w = withDownloads('audios')
+      const reply = purchases('all', 1)
+      reply.data.results[0]!.audio = {
+        id: 100,
+        title: 'T',
+        has_purchased: true,
+        audio_file: 'https://store.test/media/100.mp3',
+        album: { id: 1 },
+      }
+      await answer(w, reply)
+      w.ctrl.download(w.ctrl.entries[0]!)
+      await flush()
+      expect(w.app.downloadInProgress.map((d) => d.id)).toEqual([100])
+      expect(w.app.downloadProgressPopup).toEqual({ isOpen: true })
+      expect(w.app.playOption.isOpen).toBe(false)
+    })
   })
 })

@@ -1,16 +1,9 @@
 import { computed, reactive, ref } from 'vue'
-import type { AppState } from '../app/appState'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import type { Services } from '../services'
-import type { Album, PurchaseEntry, Track } from '../services/records'
+import type { PurchaseEntry } from '../services/records'
 import { createPager } from './pager'
-
-/** The download manager's actions, installed on the app state with the downloads screens. */
-interface DownloadActions {
-  downloadAlbum?(album: Album, event?: Event): void
-  downloadTrack?(track: Track, event?: Event): void
-}
 
 const tabs = {
   albums: {
@@ -43,7 +36,6 @@ export function createPurchasesCtrl(deps: Deps, tab: PurchasesTab) {
   const searching = ref(false)
   const allowed = passesGate(deps)
   if (allowed) void pager.next()
-  const app = deps.app as AppState & DownloadActions
 
   function search(text: string | null | undefined): Promise<void> {
     if (!allowed) return Promise.resolve()
@@ -76,8 +68,9 @@ export function createPurchasesCtrl(deps: Deps, tab: PurchasesTab) {
     openAlbum: (entry: PurchaseEntry) =>
       entry.album && deps.nav.go(`/app/purchases/albums/${entry.album.id}`),
     download(entry: PurchaseEntry, event?: Event) {
-      if (tab === 'albums' && entry.album) app.downloadAlbum?.(entry.album, event)
-      if (tab === 'audios' && entry.audio) app.downloadTrack?.(entry.audio, event)
+      // The download actions stop the tap, so it opens neither the album nor the popover.
+      if (tab === 'albums' && entry.album) deps.app.downloadAlbum(entry.album, event ?? null)
+      if (tab === 'audios' && entry.audio) deps.app.downloadTrack(entry.audio, event ?? null)
     },
     openPlayOption: (entry: PurchaseEntry, event?: Event) =>
       entry.audio && deps.app.openPlayOption(event ?? null, entry.audio),
