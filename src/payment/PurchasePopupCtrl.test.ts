@@ -318,6 +318,21 @@ describe('the purchase popup', () => {
       expect(w.asked('my_flexepin_balance/')).toHaveLength(1)
     })
 
+    it('stops listening when the kept screen holding it is discarded', async () => {
+      const w = await checkoutOpen()
+      const kept = w.kept.keep('/app/album/7', () =>
+        createPurchasePopupCtrl(w.deps, { album: () => w.album }),
+      )
+      kept.purchaseAlbum(w.album, false)
+      await kept.openPayza()
+      await w.kept.discard()
+      w.browser.close()
+      w.browser.close()
+      await flush()
+      expect(w.asked('my_flexepin_balance/')).toHaveLength(1)
+      expect(kept.slide).toBe(SLIDES.choice)
+    })
+
     it.each([
       ['no checkout_url', { results: {} }],
       ['a non-web address', { results: { checkout_url: 'intent://pay#Intent;end' } }],

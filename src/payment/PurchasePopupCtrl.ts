@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import type { Deps } from '../app/deps'
 import { formatMoney } from '../filters/money'
 import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
@@ -56,6 +56,8 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
   const slide = ref<number>(SLIDES.choice)
   const checkoutLink = ref('')
   let alive = true
+  // A kept album screen is dropped with its scope; checkout windows closing later change nothing.
+  if (getCurrentScope()) onScopeDispose(() => void (alive = false))
 
   /** A price button was tapped; the template keeps the tap from reaching the row beneath. */
   function purchaseAlbum(item: Album | Track, itemIsTrack: boolean) {
