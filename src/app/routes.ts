@@ -2,10 +2,14 @@ import type { RouteRecordRaw } from 'vue-router'
 // Screens reachable without a network (the offline redirect, its gate) ship in the first bundle:
 // a browser that has gone offline cannot fetch a lazy chunk any more.
 import LoginPage from '../templates/auth/LoginPage.vue'
+import DownloadAlbumPage from '../templates/downloads/DownloadAlbumPage.vue'
+import DownloadsPage from '../templates/downloads/DownloadsPage.vue'
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
+
+const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
 
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
@@ -63,7 +67,11 @@ export const routes: RouteRecordRaw[] = [
     'motivational',
     'new-releases',
   ].map(albumList),
-  later('/app/album/:id', 'app.album', 'Album'),
+  {
+    path: '/app/album/:id',
+    name: 'app.album',
+    component: AlbumPage,
+  },
   {
     path: '/app/search',
     name: 'app.search',
@@ -91,7 +99,12 @@ export const routes: RouteRecordRaw[] = [
         name: 'app.purchases.audios',
         component: () => import('../templates/catalogue/PurchasedAudiosPage.vue'),
       },
-      tab('albums/:id', 'app.purchases.albums-details'),
+      {
+        path: 'albums/:id',
+        name: 'app.purchases.albums-details',
+        component: AlbumPage,
+        props: { bare: true },
+      },
     ],
   },
   {
@@ -99,8 +112,8 @@ export const routes: RouteRecordRaw[] = [
     name: 'app.wishlist',
     component: () => import('../templates/catalogue/WishlistPage.vue'),
   },
-  later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
-  later('/app/download-album/:id', 'app.download-album', 'Album'),
+  { path: '/app/downloads', name: 'app.downloads', component: DownloadsPage },
+  { path: '/app/download-album/:id', name: 'app.download-album', component: DownloadAlbumPage },
   {
     path: '/app/payment-methods',
     name: 'app.payment-methods',

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import type { Album, Envelope, Page, Track } from '../services/records'
 import { failureText } from './failure'
+import { trackSigns } from './trackSigns'
 
 /** The album as the screen holds it: loading until the reply, then the record with the screen's fields. */
 export type ScreenAlbum = Album & {
@@ -67,16 +68,8 @@ export function createAlbumCtrl(deps: Deps, albumId: string) {
     },
   )
 
-  const isCurrent = (track: Track) =>
-    app.player.currentTrack.id !== undefined && app.player.currentTrack.id === track.id
-
   return Object.assign(state, {
-    isCurrent,
-    /** What stands at the left of a row: its position, or the pause / play sign of the current track. */
-    rowSign(track: Track, index: number): 'pause' | 'play' | number {
-      if (!isCurrent(track)) return index + 1
-      return app.player.currentTrack._isPlaying ? 'pause' : 'play'
-    },
+    ...trackSigns(app),
     toggleWishlist() {
       if (state.album.in_wishlist) app.wishlist.removeAlbum(state.album)
       else app.wishlist.addAlbum(state.album)

@@ -153,17 +153,24 @@ export function createDownloadManager({ app, library, files, downloader }: Manag
     dropEntries(entry.id)
   }
 
-  function remove(album: { id?: unknown }): Promise<number> {
-    const id = album.id as Id
-    library.downloads.track
-      .removeByAlbum(id)
-      .catch((failure: unknown) =>
-        console.log('Error in removing the tracks of album', id, failure),
-      )
-    return library.downloads.album.remove(id)
-  }
+  const remove = (album: { id?: unknown }) => removeDownloadedAlbum(library, album)
 
   return { download, add, _downloadImages, isDownloaded, abort, remove }
+}
+
+/**
+ * Removes a downloaded album: its tracks' rows and audio files (not awaited), then its Album row;
+ * completes with the number of Album rows deleted. Artistes, authors and pictures stay.
+ */
+export function removeDownloadedAlbum(
+  library: LocalLibrary,
+  album: { id?: unknown },
+): Promise<number> {
+  const id = album.id as Id
+  library.downloads.track
+    .removeByAlbum(id)
+    .catch((failure: unknown) => console.log('Error in removing the tracks of album', id, failure))
+  return library.downloads.album.remove(id)
 }
 
 export type DownloadManager = ReturnType<typeof createDownloadManager>
