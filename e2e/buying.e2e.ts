@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openMenu, startStack, type Stack } from './support/harness'
+import { appState, startStack, type Stack } from './support/harness'
 import { signUpUser } from './support/newUser'
 
 const SHOTS = '.tmp/screenshots/buying'
@@ -28,10 +28,28 @@ async function newListener() {
 }
 
 async function goTo(page: Page, entry: string, address: RegExp) {
-  const menu = await openMenu(page)
+  const menu = await openTopMenu(page)
   await menu.getByText(entry, { exact: true }).click()
   await page.waitForURL(address)
   await page.locator('ion-menu').waitFor({ state: 'hidden' })
+}
+
+/**
+ * After a root navigation from a pushed album screen, that screen can stay in the outlet without
+ * its hidden mark, under the showing one: the menu button on top is then the last, not the first.
+ */
+async function openTopMenu(page: Page) {
+  const menu = page.locator('ion-menu')
+  const opened = menu.evaluate(
+    (element) =>
+      new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
+  )
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button')
+    .last()
+    .click()
+  await opened
+  return menu
 }
 
 const showing = (page: Page) =>
@@ -151,5 +169,156 @@ describe('the purchases and wishlist screens', () => {
     await expect.poll(() => cards.count()).toBe(2)
     await showing(page).getByText('FREE').waitFor()
     await shot(page, 'wishlist')
+  })
+})
+
+/** A paid album of the catalogue, read with the listener's token. */
+async function paidAlbums(token: string) {
+  const reply = await fetch(`${stack.apiUrl}music/`, {
+    headers: { authorization: `Token ${token}` },
+  })
+  const { results } = (await reply.json()) as {
+    results: { id: number; title: string; price: string; is_free?: boolean }[]
+  }
+  return results.filter((album) => !album.is_free)
+}
+
+async function wishFor(token: string, albumId: number) {
+  await fetch(`${stack.apiUrl}users/update_album_wishlist/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Token ${token}` },
+    body: JSON.stringify({ album_id: albumId }),
+  })
+}
+
+const buyButton = (page: Page) => showing(page).locator('.buy-row ion-button')
+const errorLine = (page: Page) => popup(page).getByRole('alert')
+
+describe('the purchase popup', () => {
+  it('is refused on an empty wallet, pays after a voucher, and PLAY queues the album as bought', async () => {
+    const { page, user } = await newListener()
+    const [album] = await paidAlbums(user.auth_token as string)
+    await wishFor(user.auth_token as string, album!.id)
+    await page.goto(`/#/app/album/${album!.id}`)
+    await buyButton(page).click()
+    const box = popup(page)
+    await box.getByText(album!.title).first().waitFor()
+    await shot(page, 'slide-0-choice')
+
+    await box.getByText('Pay from wallet').click()
+    await box.getByText('You current balance is').waitFor()
+    await box.getByText('GHS0.00').waitFor()
+    await shot(page, 'slide-3-pay-from-wallet')
+    await box.getByRole('button', { name: 'PAY', exact: true }).click()
+    await settled(page)
+    await errorLine(page).getByText('balance is not enough').waitFor()
+    await shot(page, 'slide-3-refused')
+    await box.getByRole('button', { name: 'Close' }).click()
+    await box.waitFor({ state: 'detached' })
+
+    // A new opening starts on slide 0 without the old error line.
+    await buyButton(page).click()
+    await popup(page).getByText('Payment Method').click()
+    await popup(page).getByRole('button', { name: 'Ziloa Voucher' }).waitFor()
+    expect(await errorLine(page).count()).toBe(0)
+    await shot(page, 'slide-1-payment-method')
+    await popup(page).getByRole('button', { name: 'Ziloa Voucher' }).click()
+    await popup(page).getByRole('heading', { name: 'Redeem Voucher' }).waitFor()
+    await shot(page, 'slide-2-redeem-voucher')
+    await popup(page).getByRole('textbox', { name: 'Enter code' }).fill('NOT-A-CODE')
+    await popup(page).getByRole('button', { name: 'REDEEM' }).click()
+    await settled(page)
+    await errorLine(page).waitFor()
+    const refused = await errorLine(page).textContent()
+    await popup(page)
+      .getByRole('textbox', { name: 'Enter code' })
+      .fill(stack.server.app.store.createVoucher(100))
+    await popup(page).getByRole('button', { name: 'REDEEM' }).click()
+    await settled(page)
+    await popup(page).getByRole('button', { name: 'PAY FROM WALLET' }).waitFor()
+    // The failed voucher's message stays under the success slide.
+    expect(await errorLine(page).textContent()).toBe(refused)
+    await shot(page, 'slide-5-wallet-loaded')
+
+    await popup(page).getByRole('button', { name: 'PAY FROM WALLET' }).click()
+    await popup(page).getByText('GHS100.00').waitFor()
+    await popup(page).getByRole('button', { name: 'PAY', exact: true }).click()
+    await settled(page)
+    await popup(page).getByText('has been successful').waitFor()
+    const left = (100 - Number(album!.price)).toFixed(2)
+    await popup(page).getByText(`GHS${left}`).waitFor()
+    await shot(page, 'slide-4-success')
+
+    await popup(page).getByRole('button', { name: 'PLAY' }).click()
+    await popup(page).waitFor({ state: 'detached' })
+    await buyButton(page).getByText('PURCHASED').waitFor()
+    const queued = await appState(page, (app) => {
+      const playlist = app.playlist as { album?: { id?: number } }[]
+      const player = app.player as { currentTrack: { _isPlaying?: boolean } }
+      return { size: playlist.length, playing: player.currentTrack._isPlaying === true }
+    })
+    expect(queued.size).toBeGreaterThan(0)
+    expect(queued.playing).toBe(false)
+    await shot(page, 'album-purchased')
+    await goTo(page, 'Purchases', /#\/app\/purchases\/albums$/)
+    const card = showing(page).locator('.purchase-card', { hasText: album!.title })
+    await card.click()
+    await page.waitForURL(new RegExp(`#/app/purchases/albums/${album!.id}$`))
+    await buyButton(page).getByText('PURCHASED').waitFor()
+    await goTo(page, 'Wishlist', /#\/app\/wishlist$/)
+    await showing(page).getByText('No album found in your wishlist').waitFor()
+  })
+
+  it('tops up by card in its own window and comes back to slide 3 with the wallet reloaded', async () => {
+    const { page, user, context } = await newListener()
+    const [, album] = await paidAlbums(user.auth_token as string)
+    await page.goto(`/#/app/album/${album!.id}`)
+    await buyButton(page).click()
+    await popup(page).getByText('Payment Method').click()
+    await popup(page).getByRole('button', { name: 'Mobile Money' }).click()
+    await popup(page).getByRole('spinbutton', { name: 'Amount' }).waitFor()
+    await shot(page, 'slide-6-mobile-money')
+    await popup(page).getByRole('button', { name: 'Close' }).click()
+    await popup(page).waitFor({ state: 'detached' })
+
+    await buyButton(page).click()
+    await popup(page).getByText('Payment Method').click()
+    const opened = context.waitForEvent('page')
+    await popup(page).getByRole('button', { name: 'Visa Card' }).click()
+    const checkout = await opened
+    await settled(page)
+    await checkout.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242')
+    await checkout.getByRole('textbox', { name: 'Amount (GHS)' }).fill('40')
+    await checkout.getByRole('button', { name: 'Pay' }).click()
+    await checkout.getByText('You can close this window now.').waitFor()
+    await checkout.close()
+    await popup(page).getByText('You current balance is').waitFor()
+    await popup(page).getByText('GHS40.00').waitFor()
+    await shot(page, 'slide-3-after-card')
+  })
+
+  it('offers a blocked checkout window as a link, with nothing left under the overlay', async () => {
+    const { page, user, context } = await newListener()
+    // As a popup blocker does: the first window asked for is refused.
+    await page.evaluate(() => {
+      const open = window.open.bind(window)
+      let refused = false
+      window.open = (...args) => (refused ? open(...args) : ((refused = true), null))
+    })
+    const [album] = await paidAlbums(user.auth_token as string)
+    await page.goto(`/#/app/album/${album!.id}`)
+    await buyButton(page).click()
+    await popup(page).getByText('Payment Method').click()
+    await popup(page).getByRole('button', { name: 'MasterCard' }).click()
+    await settled(page)
+    const link = popup(page).getByRole('link', { name: 'Open the card checkout' })
+    await link.waitFor()
+    await shot(page, 'checkout-blocked')
+    const opened = context.waitForEvent('page')
+    await link.click()
+    const checkout = await opened
+    await checkout.getByRole('button', { name: 'Pay' }).waitFor()
+    await checkout.close()
+    await popup(page).getByRole('heading', { name: 'Pay From Wallet' }).waitFor()
   })
 })
