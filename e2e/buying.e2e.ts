@@ -58,6 +58,13 @@ const popup = (page: Page) => page.locator('ion-modal.popup-frame.show-modal')
 const settled = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' })
 /** Ionic animates through the Web Animations API: a screenshot waits until none is running. */
 async function shot(page: Page, name: string) {
+  // A popup's entering animation may not have begun when the shot is asked for.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal.show-modal')].every(
+      (modal) =>
+        getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).opacity === '1',
+    ),
+  )
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
