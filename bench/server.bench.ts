@@ -91,7 +91,7 @@ const url = `http://127.0.0.1:${typeof address === 'object' && address ? address
 try {
   const db = app.store.db
   // Buyers with deep wallets and their own tokens, so purchases succeed rather than hit refusals.
-  const { salt, hash } = hashPassword('unused')
+  const { salt, hash } = await hashPassword('unused')
   const tokens: string[] = []
   db.transaction(() => {
     for (let i = 0; i < BUYERS; i++) {

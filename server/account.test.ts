@@ -186,13 +186,14 @@ describe('password reset', () => {
     })
     expect(confirmed.status).toBe(200)
     expect(typeof confirmed.body.results).toBe('string')
+    return code
   }
 
   it('changes the password once after a confirmed code and ends old sessions', async () => {
     const store = await makeStore()
     const oldToken = await login(store.app)
-    await confirmReset(store)
-    const body = { phone_number: DEMO_PHONE, password: 'brand new secret' }
+    const code = await confirmReset(store)
+    const body = { phone_number: DEMO_PHONE, password: 'brand new secret', code }
     expect((await api(store.app, 'POST', 'users/change_password/', { body })).status).toBe(200)
     expect((await api(store.app, 'GET', 'users/me/', { token: oldToken })).status).toBe(401)
     expect(await login(store.app, DEMO.email, 'brand new secret')).toBeTruthy()
@@ -204,13 +205,15 @@ describe('password reset', () => {
 
   it('refuses a new password without a confirmed code, or more than ten minutes after it', async () => {
     const store = await makeStore()
-    const body = { phone_number: DEMO_PHONE, password: 'brand new secret' }
+    const body = { phone_number: DEMO_PHONE, password: 'brand new secret', code: '000000' }
     expect((await api(store.app, 'POST', 'users/change_password/', { body })).body.detail).toBe(
       'Please verify your phone number with the code we sent first.',
     )
     await api(store.app, 'POST', 'users/reset_password/', { body: { phone_number: DEMO_PHONE } })
-    await confirmResetLate(store)
-    expect((await api(store.app, 'POST', 'users/change_password/', { body })).status).toBe(400)
+    const code = await confirmResetLate(store)
+    expect(
+      (await api(store.app, 'POST', 'users/change_password/', { body: { ...body, code } })).status,
+    ).toBe(400)
     expect(await login(store.app)).toBeTruthy()
   })
 
@@ -220,6 +223,7 @@ describe('password reset', () => {
       body: { phone_number: DEMO_PHONE, code },
     })
     store.clock.now += 10 * 60 * 1000 + 1
+    return code
   }
 
   it('answers an unknown number like a known one but sends nothing', async () => {
@@ -245,5 +249,127 @@ describe('password reset', () => {
       body: { phone_number: DEMO_PHONE, code },
     })
     expect(late.status).toBe(400)
+  })
+})
+
+describe('account takeover and probing', () => {
+  const DEMO_PHONE = '+233201234567'
+  const STRANGER = '203.0.113.50'
+
+  async function ownerConfirmsReset(store: Store) {
+    await api(store.app, 'POST', 'users/reset_password/', { body: { phone_number: DEMO_PHONE } })
+    const code = store.app.store.lastSmsCode(DEMO_PHONE)!
+    await api(store.app, 'POST', 'users/reset_password_confirm/', {
+      body: { phone_number: DEMO_PHONE, code },
+    })
+    return code
+  }
+
+  it.each([
+    ['without a code', {}],
+    ['with a wrong code', { code: '000001' }],
+    ['with the code as an empty text', { code: '' }],
+  ])(
+    "refuses a stranger's new password %s after the owner confirmed the reset",
+    async (_what, extra) => {
+      const store = await makeStore()
+      const code = await ownerConfirmsReset(store)
+      const stranger = await api(store.app, 'POST', 'users/change_password/', {
+        body: { phone_number: DEMO_PHONE, password: 'taken over', ...extra },
+        ip: STRANGER,
+      })
+      expect(stranger.status).toBe(400)
+      expect(stranger.body).toEqual({ detail: expect.any(String) })
+      expect(await login(store.app)).toBeTruthy()
+      // The owner, with the code, still goes ahead.
+      const owner = await api(store.app, 'POST', 'users/change_password/', {
+        body: { phone_number: DEMO_PHONE, password: 'the owner chose', code },
+      })
+      expect(owner.status).toBe(200)
+    },
+  )
+
+  it('spends the confirmation after five wrong codes', async () => {
+    const store = await makeStore()
+    const code = await ownerConfirmsReset(store)
+    for (let i = 0; i < 5; i++) {
+      await api(store.app, 'POST', 'users/change_password/', {
+        body: { phone_number: DEMO_PHONE, password: 'taken over', code: `00000${i}` },
+        ip: STRANGER,
+      })
+    }
+    const late = await api(store.app, 'POST', 'users/change_password/', {
+      body: { phone_number: DEMO_PHONE, password: 'the owner chose', code },
+    })
+    expect(late.status).toBe(400)
+  })
+
+  it.each([
+    ['with their phone numbers', true],
+    ['without them, as an older app sends', false],
+  ])('lets two people behind one address sign up at once, %s', async (_what, withPhone) => {
+    const store = await makeStore()
+    const people = [
+      { phone: '+233245550001', email: 'first@example.com' },
+      { phone: '+233245550002', email: 'second@example.com' },
+    ]
+    for (const { phone } of people) {
+      await api(store.app, 'POST', 'users/signup_verify/', { body: { phone_number: phone } })
+    }
+    for (const { phone, email } of people) {
+      const confirmed = await api(store.app, 'POST', 'users/signup_confirm/', {
+        body: {
+          unique_code: store.app.store.lastSmsCode(phone),
+          ...(withPhone ? { phone_number: phone } : {}),
+        },
+      })
+      expect([phone, confirmed.status]).toEqual([phone, 200])
+      const made = await api(store.app, 'POST', 'users/signup/', {
+        body: signupBody({ email, username: email, phone_number: phone }),
+      })
+      expect([phone, made.status]).toEqual([phone, 200])
+    }
+  })
+
+  it('matches a code sent with its phone only against that phone', async () => {
+    const store = await makeStore()
+    await verify(store, '+233245550001')
+    const code = store.app.store.lastSmsCode('+233245550001')
+    const reply = await api(store.app, 'POST', 'users/signup_confirm/', {
+      body: { unique_code: code, phone_number: '+233245550002' },
+    })
+    expect(reply.status).toBe(400)
+  })
+
+  it.each([
+    ['an e-mail that has an account', 'demo@example.com'],
+    ['an e-mail that has none', 'fresh@example.com'],
+  ])('answers a sign-up with %s alike while the phone is unconfirmed', async (_what, email) => {
+    const store = await makeStore()
+    expect(await api(store.app, 'POST', 'users/signup/', { body: signupBody({ email }) })).toEqual({
+      status: 400,
+      body: { detail: 'Please verify your phone number with the code we sent first.' },
+      retryAfter: undefined,
+    })
+  })
+
+  it.each([
+    ['users/signup/', () => signupBody({ email: 'probe@example.com' }), 20],
+    [
+      'users/change_password/',
+      () => ({ phone_number: DEMO_PHONE, password: 'guessing', code: '123456' }),
+      10,
+    ],
+  ])('limits %s per address with 429 and Retry-After', async (path, body, limit) => {
+    const store = await makeStore()
+    const statuses: number[] = []
+    for (let i = 0; i < limit; i++) {
+      statuses.push((await api(store.app, 'POST', path, { body: body(), ip: STRANGER })).status)
+    }
+    expect(statuses).toEqual(Array(limit).fill(400))
+    const held = await api(store.app, 'POST', path, { body: body(), ip: STRANGER })
+    expect([held.status, Number(held.retryAfter) > 0]).toEqual([429, true])
+    // Someone else is not held back.
+    expect((await api(store.app, 'POST', path, { body: body() })).status).toBe(400)
   })
 })

@@ -1,23 +1,33 @@
+import { randomBytes } from 'node:crypto'
+import { constants as zlibConstants } from 'node:zlib'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Database, Statement } from 'better-sqlite3'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { HttpError, type StoreContext, type UserRow } from './context.ts'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { HttpError, type StoreContext } from './context.ts'
 import { openStoreDatabase } from './db/open.ts'
 import { seed } from './db/seed.ts'
-import { RateLimiter } from './limiter.ts'
-import { ensureMediaPool } from './media/pool.ts'
-import { accountRoutes } from './routes/account.ts'
+import { Backoff, RateLimiter } from './limiter.ts'
+import { audioRoutes } from './media/access.ts'
+import { ensureMediaPool, isFullAudio } from './media/pool.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
-import { checkoutRoutes } from './routes/checkout.ts'
+import { checkoutRoutes, checkoutUrlRoute } from './routes/checkout.ts'
 import { helpRoutes } from './routes/help.ts'
 import { purchaseRoutes } from './routes/purchases.ts'
+import { resetRoutes } from './routes/reset.ts'
+import { signinRoutes } from './routes/signin.ts'
+import { signupRoutes } from './routes/signup.ts'
 import { AVATAR_MAX_BYTES, userRoutes } from './routes/users.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { wishlistRoutes } from './routes/wishlist.ts'
-import { hashPassword, sha256 } from './security.ts'
+import { BusyError, hashPassword } from './security.ts'
+import { appFileHeaders } from './static.ts'
+import { EXPIRED, tokenUser } from './tokens.ts'
+import { validators } from './validation.ts'
+import { verificationCodes } from './verification.ts'
 import { createVoucher, listFeedback, type FeedbackEntry } from './admin.ts'
 
 export interface StoreConfig {
@@ -34,6 +44,12 @@ export interface StoreConfig {
   now?: () => number
   /** Console lines such as the SMS codes; console.log when not given. */
   log?: (line: string) => void
+  /** The server's public address (scheme, host, port); record addresses follow the request when unset. */
+  publicUrl?: string
+  /** Days a token may go unused before it stops working (30). */
+  tokenDays?: number
+  /** Key of the signed audio addresses; a random one is kept in the database when unset. */
+  mediaSecret?: string
 }
 
 /** Admin and test handle on a running store. */
@@ -58,10 +74,11 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1.0'
 const GENERIC_ERROR = 'A server error occurred. Please try again later.'
+const BUSY = 'The server is busy. Please try again in a moment.'
+const DAY_MS = 86400000
 
 /** Keeps the demo account's sign-in on the configured e-mail and password at every start. */
-function syncDemoAccount(db: Database, email: string, password: string): void {
-  const { salt, hash } = hashPassword(password)
+function syncDemoAccount(db: Database, email: string, salt: string, hash: string): void {
   db.prepare(
     'UPDATE users SET email = ?, username = ?, password_salt = ?, password_hash = ? WHERE id = (SELECT min(id) FROM users)',
   ).run(email, email, salt, hash)
@@ -74,8 +91,9 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   const poolDir = ensureMediaPool(config.mediaDir ?? join(config.dataDir, 'media'))
 
   const db = openStoreDatabase(config.dataDir)
-  const seeded = seed(db, { email: config.demoEmail, password: config.demoPassword }, now())
-  if (!seeded) syncDemoAccount(db, config.demoEmail, config.demoPassword)
+  const { salt, hash } = await hashPassword(config.demoPassword)
+  const seeded = seed(db, { email: config.demoEmail, salt, hash }, now())
+  if (!seeded) syncDemoAccount(db, config.demoEmail, salt, hash)
 
   const statements = new Map<string, Statement>()
   const minutes = (n: number) => n * 60 * 1000
@@ -91,31 +109,52 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     ipCountry: config.ipCountry,
     avatarDir,
     lastCodes: new Map(),
+    mediaSecret: config.mediaSecret || storedSecret(db),
+    tokenIdleMs: (config.tokenDays ?? 30) * DAY_MS,
     limits: {
-      loginPerIp: new RateLimiter(30, minutes(15), now),
-      loginPerAccount: new RateLimiter(10, minutes(15), now),
+      // Twenty free failures per address (a carrier NAT holds many people), five per account.
+      loginPerIp: new Backoff(20, minutes(15), minutes(60), now),
+      loginPerAccount: new Backoff(5, minutes(15), minutes(60), now),
       smsPerIp: new RateLimiter(30, minutes(10), now),
       smsPerPhone: new RateLimiter(5, minutes(10), now),
       confirmPerIp: new RateLimiter(10, minutes(10), now),
+      signupPerIp: new RateLimiter(20, minutes(10), now),
+      changePasswordPerIp: new RateLimiter(10, minutes(10), now),
       voucherPerUser: new RateLimiter(10, minutes(10), now),
+      listenPerUser: new RateLimiter(120, minutes(1), now),
+      checkoutPerUser: new RateLimiter(20, minutes(60), now),
     },
   }
+  const codes = verificationCodes(ctx)
 
   const app = Fastify({
     logger: config.logger ?? false,
     bodyLimit: 64 * 1024,
-    // Scalars are still read from query text, but a list never passes for a single value.
-    ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
+    // A badly encoded address gets our JSON reply, not the framework's own body.
+    frameworkErrors: (error, _request, reply) => {
+      const detail =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'Bad request: the address holds a badly encoded character.'
+          : 'Bad request: the address cannot be read.'
+      void (reply as FastifyReply).code(400).send({ detail })
+    },
   })
+  app.setValidatorCompiler(validators())
+  app.decorate('publicOrigin', config.publicUrl ? new URL(config.publicUrl).origin : null)
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500
+  app.setErrorHandler((error: FastifyError | HttpError | BusyError, request, reply) => {
+    if (error instanceof BusyError)
+      return reply.code(503).header('retry-after', '1').send({ detail: BUSY })
+    const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).send({ detail: GENERIC_ERROR })
     }
+    // Headers that belong to the error, such as Retry-After or a 416's Content-Range.
+    const headers = (error as { headers?: Record<string, string> }).headers
+    if (headers) reply.headers(headers)
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ detail: `Invalid request: ${error.message}.` })
     }
@@ -140,26 +179,23 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // JSON replies above a small size go compressed to clients that accept it.
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        // Quality 4: most of brotli's gain at a fraction of the default's cost per reply.
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      })
       api.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.public) return
         const header = request.headers.authorization
-        if (!header) {
-          return reply
-            .code(401)
-            .header('www-authenticate', 'Token')
-            .send({ detail: 'Authentication credentials were not provided.' })
-        }
+        const refuse = (detail: string) =>
+          reply.code(401).header('www-authenticate', 'Token').send({ detail })
+        if (!header) return refuse('Authentication credentials were not provided.')
         const match = /^Token ([0-9a-f]{64})$/.exec(header.trim())
-        const user = match
-          ? (ctx
-              .q('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-              .get(sha256(match[1]!)) as UserRow | undefined)
-          : undefined
-        if (!user)
-          return reply
-            .code(401)
-            .header('www-authenticate', 'Token')
-            .send({ detail: 'Invalid token.' })
+        const user = match ? tokenUser(ctx, match[1]!) : 'invalid'
+        if (user === 'invalid') return refuse('Invalid token.')
+        if (user === 'expired') return refuse(EXPIRED)
         request.user = user
         request.token = match![1]!
       })
@@ -169,23 +205,31 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
         purchaseRoutes,
         userRoutes,
         walletRoutes,
-        accountRoutes,
+        checkoutUrlRoute,
+        signinRoutes,
         helpRoutes,
       ]) {
         routes(api, ctx)
       }
+      signupRoutes(api, ctx, codes)
+      resetRoutes(api, ctx, codes)
     },
     { prefix: API_PREFIX },
   )
 
   await app.register(async (pages) => checkoutRoutes(pages, ctx))
 
+  // Pictures and previews are public; full audio only through its signed address.
   await app.register(fastifyStatic, {
     root: poolDir,
     prefix: '/media/pool/',
     decorateReply: false,
     index: false,
+    allowedPath: (path) => !isFullAudio(path),
   })
+  // No routes of its own: it lends reply.sendFile to the signed audio addresses.
+  await app.register(fastifyStatic, { root: poolDir, serve: false, index: false })
+  audioRoutes(app, ctx, poolDir)
   await app.register(fastifyStatic, {
     root: avatarDir,
     prefix: '/media/avatars/',
@@ -193,7 +237,14 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     index: false,
   })
   if (config.staticDir) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders,
+    })
   }
 
   app.decorate('store', {
@@ -208,4 +259,14 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => db.close())
   return app
+}
+
+/** A random key made at the first start and kept, so addresses already handed out stay valid. */
+function storedSecret(db: Database): string {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'media_secret'").get() as
+    { value: string } | undefined
+  if (row) return row.value
+  const secret = randomBytes(32).toString('hex')
+  db.prepare("INSERT INTO meta (key, value) VALUES ('media_secret', ?)").run(secret)
+  return secret
 }

@@ -106,27 +106,86 @@ describe('sign-in', () => {
     })
   })
 
-  it('locks an account out with 429 after ten failed tries, even with the right password', async () => {
-    const { app, clock } = await makeStore()
-    for (let i = 0; i < 10; i++) {
-      expect(
-        (await api(app, 'POST', 'users/login/', { body: { email: DEMO.email, password: 'x' } }))
-          .status,
-      ).toBe(400)
+  describe('throttling of wrong passwords', () => {
+    const ATTACKER = '203.0.113.9'
+    const OWNER = '198.51.100.7'
+    type Store = Awaited<ReturnType<typeof makeStore>>
+    const tryLogin = (store: Store, email: string, password: string, ip = ATTACKER) =>
+      api(store.app, 'POST', 'users/login/', { body: { email, password }, ip })
+    /** Makes `times` wrong tries count, waiting out each 429 on the clock. */
+    const failFrom = async (store: Store, times: number, email = DEMO.email, ip = ATTACKER) => {
+      for (let failed = 0; failed < times;) {
+        const reply = await tryLogin(store, email, 'wrong', ip)
+        if (reply.status === 429) {
+          store.clock.now += Number(reply.retryAfter) * 1000
+          continue
+        }
+        expect(reply.status).toBe(400)
+        failed++
+      }
     }
-    const locked = await api(app, 'POST', 'users/login/', {
-      body: { email: DEMO.email, password: DEMO.password },
+
+    it.each([
+      [
+        'the owner signs in from a clean address while an attacker is throttled',
+        async (store: Store) => {
+          await failFrom(store, 12)
+          const attacker = await tryLogin(store, DEMO.email, DEMO.password)
+          expect(attacker.status).toBe(429)
+          expect(await tryLogin(store, DEMO.email, DEMO.password, OWNER)).toMatchObject({
+            status: 200,
+            body: { auth_token: expect.any(String) },
+          })
+        },
+      ],
+      [
+        'every spelling of the phone number counts on one account',
+        async (store: Store) => {
+          for (const spelling of ['+233201234567', '+233 20 123 4567', '+233-20-123-4567']) {
+            await failFrom(store, 2, spelling)
+          }
+          // Six failures spread over three spellings: the next try, in a fourth, waits.
+          const next = await tryLogin(store, '+233 201 234 567', 'wrong')
+          expect(next.status).toBe(429)
+          expect(Number(next.retryAfter)).toBeGreaterThanOrEqual(1)
+        },
+      ],
+      [
+        'each further failure doubles the wait, which Retry-After gives',
+        async (store: Store) => {
+          await failFrom(store, 5)
+          const waits: number[] = []
+          for (let i = 0; i < 4; i++) {
+            const held = await tryLogin(store, DEMO.email, 'wrong')
+            expect([held.status, held.body]).toEqual([
+              429,
+              { detail: expect.stringMatching(/^Too many/) },
+            ])
+            waits.push(Number(held.retryAfter))
+            store.clock.now += waits.at(-1)! * 1000
+            expect((await tryLogin(store, DEMO.email, 'wrong')).status).toBe(400)
+          }
+          expect(waits).toEqual([1, 2, 4, 8])
+        },
+      ],
+      [
+        'an address that keeps failing is held back on any account',
+        async (store: Store) => {
+          for (let i = 0; i < 20; i++) await failFrom(store, 1, `nobody${i}@example.com`)
+          expect((await tryLogin(store, 'someone@example.com', 'wrong')).status).toBe(429)
+          expect((await tryLogin(store, DEMO.email, DEMO.password, OWNER)).status).toBe(200)
+        },
+      ],
+    ])('%s', async (_what, scenario) => {
+      await scenario(await makeStore())
     })
-    expect(locked.status).toBe(429)
-    expect(locked.body.detail).toMatch(/Too many/)
-    clock.now += 16 * 60 * 1000
-    expect(
-      (
-        await api(app, 'POST', 'users/login/', {
-          body: { email: DEMO.email, password: DEMO.password },
-        })
-      ).status,
-    ).toBe(200)
+
+    it('forgets the failures an hour after the last one', async () => {
+      const store = await makeStore()
+      await failFrom(store, 8)
+      store.clock.now += 60 * 60 * 1000
+      expect((await tryLogin(store, DEMO.email, DEMO.password)).status).toBe(200)
+    })
   })
 
   it('stores neither passwords nor tokens in the clear', async () => {

@@ -51,21 +51,50 @@ const cases: Case[] = [
   ['POST', 'users/change_password/', { phone_number: '+233201234567' }, 400],
 ]
 
+// Values a loose reader would take for numbers or texts: JSON bodies keep their types.
+const looseTypes: Case[] = [
+  ['POST', 'get_all_tracks/', { album_id: true }, 400],
+  ['POST', 'get_all_tracks/', { album_id: '0x1f' }, 400],
+  ['POST', 'get_all_tracks/', { album_id: '1e1' }, 400],
+  ['POST', 'purchase_album/', { album_id: true }, 400],
+  ['POST', 'purchase_audio/', { audio_id: '0x2' }, 400],
+  ['POST', 'users/user_listen/', { audio_id: true }, 400],
+  ['POST', 'users/update_album_wishlist/', { album_id: ' 2' }, 400],
+  ['POST', 'mobile_money_topup/', { amount: true, phone_number: '+233201234567' }, 400],
+  ['POST', 'mobile_money_topup/', { amount: 5, phone_number: 233201234567 }, 400],
+  ['POST', 'users/send_feedback/', { subject: true, message: 1 }, 400],
+  ['POST', 'search_album/', { search_text: 5 }, 400],
+  ['POST', 'search_album/', { search_text: null }, 400],
+]
+
+// Texts no keyboard types, and addresses no client builds.
+const badText: Case[] = [
+  ['POST', 'search_album/', { search_text: 'Sun\u0000rise' }, 400],
+  ['POST', 'search_album/', { search_text: 'Sun\nrise' }, 400],
+  ['POST', 'users/my_purchases/albums/', { search_text: 'Golden\u0000' }, 400],
+  ['POST', 'users/my_purchases/audios/', { search_text: '\u001b[31m' }, 400],
+  ['GET', 'music/%E0%A4%A', undefined, 400],
+  ['GET', 'all_albums/%zz/', undefined, 400],
+]
+
 describe('bad input', () => {
-  it.each(cases)('%s %s %j → %i', async (method, path, body, status) => {
-    const { app } = await makeStore()
-    const token = await login(app)
-    const before = app.store.db
-      .prepare('SELECT balance_cents, first_name FROM users WHERE id = 1')
-      .get()
-    const reply = await api(app, method, path, { token, body })
-    expect(reply.status).toBe(status)
-    expect(reply.body).toEqual({ detail: expect.any(String) })
-    expect(reply.body.detail.length).toBeGreaterThan(5)
-    expect(
-      app.store.db.prepare('SELECT balance_cents, first_name FROM users WHERE id = 1').get(),
-    ).toEqual(before)
-  })
+  it.each([...cases, ...looseTypes, ...badText])(
+    '%s %s %j → %i',
+    async (method, path, body, status) => {
+      const { app } = await makeStore()
+      const token = await login(app)
+      const before = app.store.db
+        .prepare('SELECT balance_cents, first_name FROM users WHERE id = 1')
+        .get()
+      const reply = await api(app, method, path, { token, body })
+      expect(reply.status).toBe(status)
+      expect(reply.body).toEqual({ detail: expect.any(String) })
+      expect(reply.body.detail.length).toBeGreaterThan(5)
+      expect(
+        app.store.db.prepare('SELECT balance_cents, first_name FROM users WHERE id = 1').get(),
+      ).toEqual(before)
+    },
+  )
 
   it('refuses an oversize or malformed body with a detail', async () => {
     const { app } = await makeStore()
@@ -83,5 +112,48 @@ describe('bad input', () => {
     const broken = await send('{"search_text":')
     expect(broken.statusCode).toBe(400)
     expect(broken.json()).toEqual({ detail: expect.any(String) })
+  })
+
+  it.each([
+    [
+      'a part cut off before its end',
+      'xx',
+      '--xx\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['a body without any boundary', 'xx', 'garbage'],
+    [
+      'a part header that never ends',
+      'xx',
+      '--xx\r\nContent-Disposition: form-data; name="avatar"',
+    ],
+    ['no boundary in the type', '', '--xx\r\n\r\n--xx--'],
+  ])('refuses an upload with %s with 400 and a detail', async (_what, boundary, payload) => {
+    const { app } = await makeStore()
+    const token = await login(app)
+    const reply = await app.inject({
+      method: 'PUT',
+      url: '/api/v1.0/users/upload_avatar/',
+      headers: {
+        authorization: `Token ${token}`,
+        'content-type': boundary
+          ? `multipart/form-data; boundary=${boundary}`
+          : 'multipart/form-data',
+      },
+      payload,
+    })
+    expect([reply.statusCode, reply.json()]).toEqual([400, { detail: expect.any(String) }])
+  })
+
+  it('answers a badly encoded address outside the API with a detail too', async () => {
+    const { app } = await makeStore()
+    for (const url of ['/media/pool/%E0%A4%A', '/%zz']) {
+      const reply = await app.inject({ method: 'GET', url })
+      expect([url, reply.statusCode, reply.json()]).toEqual([
+        url,
+        400,
+        { detail: expect.any(String) },
+      ])
+      expect(reply.body).not.toMatch(/FST_|fastify/i)
+    }
   })
 })

@@ -101,7 +101,7 @@ describe('catalogue lists', () => {
       expect(track).toMatchObject({
         has_purchased: true,
         duration: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
-        audio_file: expect.stringMatching(/\/media\/pool\/audio\/full-\d+\.wav$/),
+        audio_file: expect.stringMatching(/\/media\/audio\/\d+-\d+-[0-9a-f]{32}\.wav$/),
         audio_preview: expect.stringMatching(/\/media\/pool\/audio\/preview-\d+\.wav$/),
         album: { title: 'Kente Dreams', artiste: expect.any(Object) },
       })
@@ -158,5 +158,50 @@ describe('catalogue lists', () => {
       const { body } = await api(app, 'GET', path, { token })
       expect(body.results[0].id).toBe(id)
     }
+  })
+})
+
+describe('listens', () => {
+  async function setUp() {
+    const store = await makeStore()
+    const token = await login(store.app)
+    const [track] = (
+      await api(store.app, 'POST', 'get_all_tracks/', {
+        token,
+        body: { album_id: albumId(store.app, 'Second Wind') },
+      })
+    ).body.results
+    const listen = () =>
+      api(store.app, 'POST', 'users/user_listen/', { token, body: { audio_id: track.id } })
+    const count = () =>
+      (
+        store.app.store.db.prepare('SELECT listens FROM tracks WHERE id = ?').get(track.id) as {
+          listens: number
+        }
+      ).listens
+    return { store, listen, count }
+  }
+
+  it.each([
+    ['twice at once', [0, 0], 1],
+    ['again 29 minutes later', [0, 29], 1],
+    ['every ten minutes for an hour', [0, 10, 10, 10, 10, 10, 10], 3],
+  ])('counts one user playing a track %s once per half hour', async (_what, gaps, added) => {
+    const { store, listen, count } = await setUp()
+    const before = count()
+    for (const minutes of gaps) {
+      store.clock.now += minutes * 60 * 1000
+      expect((await listen()).body).toEqual({ results: true })
+    }
+    expect(count() - before).toBe(added)
+  })
+
+  it('limits the calls of one user with 429', async () => {
+    const { listen } = await setUp()
+    const statuses = new Set<number>()
+    for (let i = 0; i < 120; i++) statuses.add((await listen()).status)
+    expect([...statuses]).toEqual([200])
+    const held = await listen()
+    expect([held.status, Number(held.retryAfter) > 0]).toEqual([429, true])
   })
 })

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { RateLimiter } from './limiter.ts'
+import type { Backoff, RateLimiter } from './limiter.ts'
+import { audioAddress } from './media/access.ts'
 import {
   ALBUM_COLUMNS,
   ALBUM_JOINS,
@@ -8,6 +9,7 @@ import {
   money,
   CURRENCY,
   toAlbum,
+  type Links,
   type Row,
 } from './records.ts'
 import { originOf } from './paging.ts'
@@ -38,17 +40,27 @@ export interface StoreContext {
   ipCountry: string
   avatarDir: string
   lastCodes: Map<string, string>
+  /** Key of the signed full-audio addresses. */
+  mediaSecret: string
+  /** A token unused for this long stops working. */
+  tokenIdleMs: number
   limits: {
-    loginPerIp: RateLimiter
-    loginPerAccount: RateLimiter
+    loginPerIp: Backoff
+    loginPerAccount: Backoff
     smsPerIp: RateLimiter
     smsPerPhone: RateLimiter
     confirmPerIp: RateLimiter
+    signupPerIp: RateLimiter
+    changePasswordPerIp: RateLimiter
     voucherPerUser: RateLimiter
+    listenPerUser: RateLimiter
+    checkoutPerUser: RateLimiter
   }
 }
 
 export class HttpError extends Error {
+  /** Sent with the error reply. */
+  headers?: Record<string, string>
   constructor(
     readonly statusCode: number,
     readonly detail: string,
@@ -119,12 +131,33 @@ export function albumById(
   return row && toAlbum(row, originOf(request))
 }
 
+/** Addresses for the records of one reply: media under the public origin, full audio signed for the caller. */
+export function linksFor(ctx: StoreContext, request: FastifyRequest): Links {
+  const origin = originOf(request)
+  const user = caller(request).id
+  return {
+    origin,
+    fullAudio: (track, file) => audioAddress(origin, ctx.mediaSecret, user, track, file),
+  }
+}
+
 export const clientIp = (request: FastifyRequest) => request.ip
 
-export function tooMany(reply: FastifyReply) {
+/** 429 with the wait in `Retry-After` (whole seconds, at least one). */
+export function tooMany(reply: FastifyReply, waitMs = 60000) {
   return reply
     .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
     .send({ detail: 'Too many requests. Please wait a few minutes and try again.' })
+}
+
+export function tooManyError(waitMs: number, detail?: string) {
+  const error = new HttpError(
+    429,
+    detail ?? 'Too many requests. Please wait a few minutes and try again.',
+  )
+  error.headers = { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) }
+  return error
 }
 
 declare module 'fastify' {

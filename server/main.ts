@@ -10,9 +10,19 @@ const dataDir = resolve(env.STORE_DATA_DIR ?? './.data')
 const demoEmail = env.STORE_DEMO_EMAIL ?? 'demo@example.com'
 const demoPassword = env.STORE_DEMO_PASSWORD || randomPassword()
 const distDir = resolve('dist')
+const publicUrl = env.STORE_PUBLIC_URL || undefined
+const tokenDays = Number(env.STORE_TOKEN_DAYS ?? 30)
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
+  process.exit(1)
+}
+if (!(tokenDays > 0)) {
+  console.error(`STORE_TOKEN_DAYS must be a positive number of days, not "${env.STORE_TOKEN_DAYS}"`)
+  process.exit(1)
+}
+if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+  console.error(`STORE_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`)
   process.exit(1)
 }
 
@@ -23,6 +33,9 @@ const app = await buildApp({
   ipCountry: (env.STORE_IP_COUNTRY ?? 'GH').toUpperCase(),
   staticDir: existsSync(resolve(distDir, 'index.html')) ? distDir : undefined,
   logger: env.STORE_LOG === '1',
+  publicUrl,
+  tokenDays,
+  mediaSecret: env.STORE_MEDIA_SECRET || undefined,
 })
 app.server.requestTimeout = 30000
 app.server.headersTimeout = 10000

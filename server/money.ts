@@ -8,3 +8,6 @@ export function toCents(value: unknown, maxCents: number): number | undefined {
 }
 
 export const MAX_TOPUP_CENTS = 100000
+// Mobile money is instant and unchecked in the demo: capped so a short balance stays a real case.
+export const MOBILE_MONEY_MAX_CENTS = 20000
+export const MOBILE_MONEY_HOURLY_CENTS = 50000

@@ -12,9 +12,19 @@ export interface PageQuery {
   page: number
 }
 
-/** The scheme and host the caller used, so record addresses work from wherever it connects. */
+/**
+ * The server's public address when the operator set one; otherwise the scheme and host the caller
+ * used, so record addresses work from wherever it connects.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.publicOrigin ?? `${request.protocol}://${request.host}`
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Origin of the public address setting, or null to follow the request. */
+    publicOrigin: string | null
+  }
 }
 
 function pageUrl(request: FastifyRequest, page: number): string {

@@ -40,6 +40,12 @@ export const TRACK_JOINS = `JOIN albums a ON a.id = t.album_id ${ALBUM_JOINS}`
 
 export type Row = Record<string, unknown>
 
+/** How one reply addresses its files: media under `origin`, full audio by the caller's own address. */
+export interface Links {
+  origin: string
+  fullAudio: (trackId: number, file: string) => string
+}
+
 function author(row: Row, origin: string): AuthorRecord | undefined {
   if (row.au_id == null) return undefined
   return {
@@ -80,7 +86,8 @@ export function toAlbum(row: Row, origin: string): AlbumRecord {
   return album
 }
 
-export function toTrack(row: Row, origin: string): TrackRecord {
+export function toTrack(row: Row, links: Links): TrackRecord {
+  const origin = links.origin
   const album = toAlbum(row, origin)
   const track: TrackRecord = {
     id: row.t_id as number,
@@ -90,7 +97,7 @@ export function toTrack(row: Row, origin: string): TrackRecord {
     currency: CURRENCY,
     is_free: row.t_free === 1,
     has_purchased: row.t_bought === 1 || album.has_purchased,
-    audio_file: mediaUrl(origin, row.t_file as string),
+    audio_file: links.fullAudio(row.t_id as number, row.t_file as string),
     audio_preview: mediaUrl(origin, row.t_preview as string),
     image: mediaUrl(origin, row.t_image as string),
     album,

@@ -16,12 +16,14 @@ async function fetchAll(url: string, token: string) {
   expect(list.status).toBe(200)
   const page = (await list.json()) as { count: number; results: { id: number }[] }
   expect(page.results).toHaveLength(12)
-  const tracks = await fetch(`${url}/api/v1.0/get_all_tracks/`, {
+  // A bought track: its full audio is served to its owner.
+  const bought = await fetch(`${url}/api/v1.0/users/my_purchases/audios/`, {
     method: 'POST',
     headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ album_id: page.results[0]!.id }),
+    body: JSON.stringify({ search_text: '' }),
   })
-  const track = ((await tracks.json()) as { results: { audio_file: string }[] }).results[0]!
+  const track = ((await bought.json()) as { results: { audio: { audio_file: string } }[] })
+    .results[0]!.audio
   expect(track.audio_file.startsWith(url)).toBe(true)
   const whole = await fetch(track.audio_file)
   expect(whole.headers.get('accept-ranges')).toBe('bytes')

@@ -12,6 +12,8 @@ export interface TestServer {
   apiUrl: string
   app: FastifyInstance
   demo: { email: string; password: string }
+  /** What the store printed on its console (the SMS codes among it), oldest first. */
+  console: string[]
   close(): Promise<void>
 }
 
@@ -22,6 +24,7 @@ const sharedMediaDir = join(tmpdir(), 'ziloa-store-media')
 export async function startTestServer(opts: { staticDir?: string } = {}): Promise<TestServer> {
   const demo = { email: 'demo@example.com', password: randomPassword() }
   const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-store-'))
+  const consoleLines: string[] = []
   const app = await buildApp({
     dataDir,
     mediaDir: sharedMediaDir,
@@ -29,7 +32,7 @@ export async function startTestServer(opts: { staticDir?: string } = {}): Promis
     demoPassword: demo.password,
     ipCountry: 'GH',
     staticDir: opts.staticDir,
-    log: () => {},
+    log: (line) => void consoleLines.push(line),
   })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -46,6 +49,7 @@ export async function startTestServer(opts: { staticDir?: string } = {}): Promis
     apiUrl: `${url}${API_PREFIX}/`,
     app,
     demo,
+    console: consoleLines,
     close: async () => {
       await app.close()
       await rm(dataDir, { recursive: true, force: true })

@@ -8,4 +8,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** Overrides the store server's API base address; defaults to this page's origin. */
   readonly VITE_API_URL?: string
+  /** Overrides the IP geolocation service; defaults to the store server's own look-up. */
+  readonly VITE_IP_INFO_URL?: string
 }

@@ -23,8 +23,12 @@ import { DEPS } from './templates/shell/useScreen'
 async function main() {
   const platform = await choosePlatform()
   const app = createAppState()
-  const config = createConfig(window.location.origin, import.meta.env.VITE_API_URL)
-  const { auth, services } = createStoreClient(app, platform, config.apiUrl)
+  const config = createConfig(
+    window.location.origin,
+    import.meta.env.VITE_API_URL,
+    import.meta.env.VITE_IP_INFO_URL,
+  )
+  const { auth, services } = createStoreClient(app, platform, config.apiUrl, config.ipInfoUrl)
 
   const router = createRouter({ history: createWebHashHistory(), routes })
   const vueApp = createApp(App)

@@ -39,6 +39,15 @@ export async function startStack() {
     async newPage(context?: BrowserContext): Promise<Page> {
       return (context ?? (await newContext())).newPage()
     },
+    /** The last SMS code the store printed for `phone`, read off its console as a tester would. */
+    lastSmsCode(phone: string): string | undefined {
+      const sent = new RegExp(`^SMS to ${phone.replace(/[+]/g, '\\+')}: (\\d{6})$`)
+      for (const line of [...server.console].reverse()) {
+        const code = sent.exec(line)?.[1]
+        if (code) return code
+      }
+      return undefined
+    },
     /** Signs the demo user in through the login screen and waits for home. */
     async signIn(page: Page): Promise<void> {
       if (!page.url().includes('#/app/login')) {

@@ -87,6 +87,11 @@ const migrations: string[] = [
   CREATE TABLE legal_texts (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, content TEXT NOT NULL);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  CREATE INDEX listens_user_track ON listens (user_id, track_id, at);
+  CREATE INDEX checkout_sessions_user ON checkout_sessions (user_id, created_at);
+  `,
 ]
 
 export function migrate(db: Database): void {

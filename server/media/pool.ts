@@ -36,6 +36,9 @@ export const poolFiles = {
   paymentLogo: (key: string) => `payment/${key.toLowerCase()}.png`,
 }
 
+/** A full-audio file of the pool, given as a path inside it ("/audio/full-03.wav"). */
+export const isFullAudio = (path: string) => /(^|\/)audio\/full-/.test(path)
+
 export const PAYMENT_LOGO_KEYS = ['ZILOA_VOUCHER', 'MOBILE_MONEY', 'MASTER_CARD', 'VISA_CARD']
 
 function generate(dir: string): void {

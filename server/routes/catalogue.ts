@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { albumById, caller, notFound, type StoreContext } from '../context.ts'
+import { albumById, caller, linksFor, notFound, tooMany, type StoreContext } from '../context.ts'
 import { pageOf, pageQuerySchema, originOf, type PageQuery } from '../paging.ts'
 import {
   ALBUM_COLUMNS,
@@ -10,7 +10,16 @@ import {
   toTrack,
   type Row,
 } from '../records.ts'
-import { bodyOf, idParams, idSchema, likePattern, searchText } from '../schemas.ts'
+import {
+  bodyIdSchema,
+  bodyOf,
+  checkSearchText,
+  idOf,
+  idParams,
+  likePattern,
+  searchText,
+  type BodyId,
+} from '../schemas.ts'
 import type { AlbumType } from '../types.ts'
 
 interface ListDefinition {
@@ -23,6 +32,8 @@ interface ListDefinition {
 
 const byId = 'a.id'
 const WEEK_MS = 7 * 86400000
+// Listens to one track by one user count once in this long.
+export const LISTEN_WINDOW_MS = 30 * 60 * 1000
 
 // Every catalogue list, by path: fixed SQL only, the caller's values are bound.
 const lists: Record<string, ListDefinition> = {
@@ -97,35 +108,37 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
     },
   )
 
-  app.post<{ Body: { album_id: number } }>(
+  app.post<{ Body: { album_id: BodyId } }>(
     '/get_all_tracks/',
-    { schema: { body: bodyOf({ album_id: idSchema }) } },
+    { schema: { body: bodyOf({ album_id: bodyIdSchema }) } },
     (request) => {
       const user = caller(request).id
-      if (!albumById(ctx, request, request.body.album_id, user)) throw notFound('Album')
+      const album = idOf(request.body.album_id)
+      if (!albumById(ctx, request, album, user)) throw notFound('Album')
       const rows = ctx
         .q(
           `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.album_id = @album ORDER BY t.position`,
         )
-        .all({ album: request.body.album_id, user }) as Row[]
-      const origin = originOf(request)
-      return { results: rows.map((row) => toTrack(row, origin)) }
+        .all({ album, user }) as Row[]
+      const links = linksFor(ctx, request)
+      return { results: rows.map((row) => toTrack(row, links)) }
     },
   )
 
-  app.post<{ Querystring: PageQuery; Body: { previous_album_id: number; album_type?: string } }>(
+  app.post<{ Querystring: PageQuery; Body: { previous_album_id: BodyId; album_type?: string } }>(
     '/similar/',
     {
       schema: {
         querystring: pageQuerySchema,
         body: bodyOf(
-          { previous_album_id: idSchema, album_type: { type: 'string', maxLength: 40 } },
+          { previous_album_id: bodyIdSchema, album_type: { type: 'string', maxLength: 40 } },
           ['previous_album_id'],
         ),
       },
     },
     (request) => {
-      const { previous_album_id: previous, album_type: given } = request.body
+      const previous = idOf(request.body.previous_album_id)
+      const given = request.body.album_type
       const album = albumById(ctx, request, previous, caller(request).id)
       if (!album) throw notFound('Album')
       const type = given || album.album_type
@@ -143,7 +156,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
     '/search_album/',
     { schema: { querystring: pageQuerySchema, body: bodyOf({ search_text: searchText }) } },
     (request, reply) => {
-      const text = request.body.search_text.trim()
+      const text = checkSearchText(request.body.search_text).trim()
       if (!text) return reply.send({ detail: 'Please enter something to search for.' })
       const where = `(a.title LIKE @q ESCAPE '\\' OR a.description LIKE @q ESCAPE '\\'
         OR ar.name LIKE @q ESCAPE '\\' OR au.first_name LIKE @q ESCAPE '\\'
@@ -162,7 +175,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.get<{ Querystring: PageQuery }>('/audio_tracks/', { schema: pageRoute }, (request) => {
     const user = caller(request).id
     const { n } = ctx.q('SELECT count(*) AS n FROM tracks').get() as { n: number }
-    const origin = originOf(request)
+    const links = linksFor(ctx, request)
     return pageOf(request, request.query.page, n, (limit, offset) =>
       (
         ctx
@@ -170,7 +183,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
             `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} ORDER BY t.id LIMIT @limit OFFSET @offset`,
           )
           .all({ user, limit, offset }) as Row[]
-      ).map((row) => toTrack(row, origin)),
+      ).map((row) => toTrack(row, links)),
     )
   })
 
@@ -182,19 +195,27 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
         .q(`SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.id = @id`)
         .get({ id: request.params.id, user: caller(request).id }) as Row | undefined
       if (!row) throw notFound('Audio')
-      return toTrack(row, originOf(request))
+      return toTrack(row, linksFor(ctx, request))
     },
   )
 
-  app.post<{ Body: { audio_id: number } }>(
+  app.post<{ Body: { audio_id: BodyId } }>(
     '/users/user_listen/',
-    { schema: { body: bodyOf({ audio_id: idSchema }) } },
-    (request) => {
+    { schema: { body: bodyOf({ audio_id: bodyIdSchema }) } },
+    (request, reply) => {
       const user = caller(request).id
+      if (!ctx.limits.listenPerUser.take(String(user))) {
+        return tooMany(reply, ctx.limits.listenPerUser.wait(String(user)))
+      }
       const track = ctx
         .q('SELECT id, album_id FROM tracks WHERE id = ?')
-        .get(request.body.audio_id) as { id: number; album_id: number } | undefined
+        .get(idOf(request.body.audio_id)) as { id: number; album_id: number } | undefined
       if (!track) throw notFound('Audio')
+      const recent = ctx
+        .q('SELECT 1 FROM listens WHERE user_id = ? AND track_id = ? AND at > ? LIMIT 1')
+        .get(user, track.id, ctx.now() - LISTEN_WINDOW_MS)
+      // Replaying, seeking back or a looping client adds nothing to the charts.
+      if (recent) return { results: true }
       ctx.db.transaction(() => {
         ctx
           .q('INSERT INTO listens (track_id, album_id, user_id, at) VALUES (?, ?, ?, ?)')

@@ -1,20 +1,91 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { StoreContext } from '../context.ts'
+import { caller, tooMany, type StoreContext } from '../context.ts'
 import { MAX_TOPUP_CENTS, toCents } from '../money.ts'
+import { originOf } from '../paging.ts'
 import { money, CURRENCY } from '../records.ts'
-import { sha256 } from '../security.ts'
+import { newToken, sha256 } from '../security.ts'
 import { credit } from './wallet.ts'
 
 export const TEST_CARD = '4242 4242 4242 4242'
 const SESSION_MS = 30 * 60 * 1000
 const MAX_ATTEMPTS = 5
+/** Checkout pages a user may have open at once; opening one more closes the oldest. */
+export const MAX_OPEN_SESSIONS = 3
 
-interface Session {
+export interface CheckoutSession {
   token_hash: string
   user_id: number
   created_at: number
   attempts: number
   used_at: number | null
+}
+
+/** Opens a one-time checkout session for the user and returns its secret token (only its hash is kept). */
+export function openCheckoutSession(ctx: StoreContext, user: number): string {
+  const token = newToken()
+  ctx.db.transaction(() => {
+    ctx
+      .q(
+        `UPDATE checkout_sessions SET used_at = @now WHERE token_hash IN (
+          SELECT token_hash FROM checkout_sessions WHERE user_id = @user AND used_at IS NULL
+          AND created_at > @since ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
+      )
+      .run({ now: ctx.now(), user, since: ctx.now() - SESSION_MS, keep: MAX_OPEN_SESSIONS - 1 })
+    ctx
+      .q('INSERT INTO checkout_sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(sha256(token), user, ctx.now())
+  })()
+  return token
+}
+
+/** The session of a checkout token while it can still be paid: unused, fresh, not too often declined. */
+export function liveCheckoutSession(ctx: StoreContext, token: string): CheckoutSession | undefined {
+  const session = ctx
+    .q('SELECT * FROM checkout_sessions WHERE token_hash = ?')
+    .get(sha256(token)) as CheckoutSession | undefined
+  if (!session || session.used_at !== null || session.attempts >= MAX_ATTEMPTS) return undefined
+  return ctx.now() - session.created_at < SESSION_MS ? session : undefined
+}
+
+/** Counts a declined payment; the session closes after MAX_ATTEMPTS of them. */
+export function declineCheckoutSession(ctx: StoreContext, session: CheckoutSession): void {
+  ctx
+    .q('UPDATE checkout_sessions SET attempts = attempts + 1 WHERE token_hash = ?')
+    .run(session.token_hash)
+}
+
+/**
+ * Pays a checkout session: closes it and credits its user's wallet in one transaction.
+ * False when the session was used meanwhile (nothing credited).
+ */
+export function creditCheckoutSession(
+  ctx: StoreContext,
+  session: CheckoutSession,
+  cents: number,
+): boolean {
+  return ctx.db
+    .transaction(() => {
+      const used = ctx
+        .q('UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+        .run(ctx.now(), session.token_hash)
+      if (used.changes === 0) return false
+      credit(ctx, session.user_id, cents, 'card', session.token_hash.slice(0, 12))
+      return true
+    })
+    .immediate()
+}
+
+/** GET get_checkout_url/: the API side of the card checkout. */
+export function checkoutUrlRoute(app: FastifyInstance, ctx: StoreContext) {
+  // No HEAD twin: a probe must not open sessions.
+  app.get('/get_checkout_url/', { schema: {}, exposeHeadRoute: false }, (request, reply) => {
+    const user = String(caller(request).id)
+    if (!ctx.limits.checkoutPerUser.take(user)) {
+      return tooMany(reply, ctx.limits.checkoutPerUser.wait(user))
+    }
+    const token = openCheckoutSession(ctx, caller(request).id)
+    return { results: { checkout_url: `${originOf(request)}/checkout/${token}/` } }
+  })
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -51,6 +122,7 @@ ${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
 const gone =
   '<h1>Checkout link expired</h1><p>This checkout link has been used or has expired. Close this window and start again.</p>'
 
+/** The card checkout page itself, outside the API. */
 export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -58,13 +130,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
 
-  const live = (token: string): Session | undefined => {
-    const session = ctx
-      .q('SELECT * FROM checkout_sessions WHERE token_hash = ?')
-      .get(sha256(token)) as Session | undefined
-    if (!session || session.used_at !== null || session.attempts >= MAX_ATTEMPTS) return undefined
-    return ctx.now() - session.created_at < SESSION_MS ? session : undefined
-  }
+  const live = (token: string) => liveCheckoutSession(ctx, token)
 
   const tokenParams = {
     type: 'object',
@@ -101,24 +167,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
       const card = (request.body.card_number ?? '').replace(/[\s-]/g, '')
       const cents = toCents(request.body.amount, MAX_TOPUP_CENTS)
       if (card !== TEST_CARD.replace(/ /g, '') || cents === undefined) {
-        ctx
-          .q('UPDATE checkout_sessions SET attempts = attempts + 1 WHERE token_hash = ?')
-          .run(session.token_hash)
+        declineCheckoutSession(ctx, session)
         const problem =
           cents === undefined
             ? `Enter an amount between 0.01 and ${money(MAX_TOPUP_CENTS)}.`
             : 'This card was declined. Use the test card number shown above.'
         return page(reply, 400, form(problem))
       }
-      const paid = ctx.db.transaction(() => {
-        const used = ctx
-          .q('UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-          .run(ctx.now(), session.token_hash)
-        if (used.changes === 0) return false
-        credit(ctx, session.user_id, cents, 'card', session.token_hash.slice(0, 12))
-        return true
-      })
-      if (!paid.immediate()) return page(reply, 410, gone)
+      if (!creditCheckoutSession(ctx, session, cents)) return page(reply, 410, gone)
       return page(
         reply,
         200,

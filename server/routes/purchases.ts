@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { caller, notFound, type StoreContext } from '../context.ts'
+import { caller, linksFor, notFound, type StoreContext } from '../context.ts'
 import { originOf, pageOf, pageQuerySchema, type PageQuery } from '../paging.ts'
 import {
   ALBUM_COLUMNS,
@@ -11,7 +11,15 @@ import {
   toTrack,
   type Row,
 } from '../records.ts'
-import { bodyOf, idSchema, likePattern, searchText } from '../schemas.ts'
+import {
+  bodyIdSchema,
+  bodyOf,
+  checkSearchText,
+  idOf,
+  likePattern,
+  searchText,
+  type BodyId,
+} from '../schemas.ts'
 
 export const NOT_ENOUGH_MONEY =
   'Your Ziloa wallet balance is not enough for this purchase. Please top up your wallet.'
@@ -80,16 +88,16 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
     return { results: true }
   })
 
-  app.post<{ Body: { album_id: number } }>(
+  app.post<{ Body: { album_id: BodyId } }>(
     '/purchase_album/',
-    { schema: { body: bodyOf({ album_id: idSchema }) } },
-    (request) => buyAlbum.immediate(caller(request).id, request.body.album_id),
+    { schema: { body: bodyOf({ album_id: bodyIdSchema }) } },
+    (request) => buyAlbum.immediate(caller(request).id, idOf(request.body.album_id)),
   )
 
-  app.post<{ Body: { audio_id: number } }>(
+  app.post<{ Body: { audio_id: BodyId } }>(
     '/purchase_audio/',
-    { schema: { body: bodyOf({ audio_id: idSchema }) } },
-    (request) => buyTrack.immediate(caller(request).id, request.body.audio_id),
+    { schema: { body: bodyOf({ audio_id: bodyIdSchema }) } },
+    (request) => buyTrack.immediate(caller(request).id, idOf(request.body.audio_id)),
   )
 
   const listSchema = { querystring: pageQuerySchema, body: bodyOf({ search_text: searchText }, []) }
@@ -97,7 +105,7 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
 
   app.post<ListRequest>('/users/my_purchases/albums/', { schema: listSchema }, (request) => {
     const user = caller(request).id
-    const q = likePattern((request.body.search_text ?? '').trim())
+    const q = likePattern(checkSearchText(request.body.search_text ?? '').trim())
     const from = `FROM album_purchases p JOIN albums a ON a.id = p.album_id ${ALBUM_JOINS}
       WHERE p.user_id = @user AND (a.title LIKE @q ESCAPE '\\' OR ar.name LIKE @q ESCAPE '\\')`
     const { n } = ctx.q(`SELECT count(*) AS n ${from}`).get({ user, q }) as { n: number }
@@ -116,7 +124,7 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
 
   app.post<ListRequest>('/users/my_purchases/audios/', { schema: listSchema }, (request) => {
     const user = caller(request).id
-    const q = likePattern((request.body.search_text ?? '').trim())
+    const q = likePattern(checkSearchText(request.body.search_text ?? '').trim())
     // A track is owned when bought alone or with its album.
     const owned = `WITH owned AS (
         SELECT track_id, max(at) AS at FROM (
@@ -128,7 +136,7 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
     const from = `FROM owned o JOIN tracks t ON t.id = o.track_id ${TRACK_JOINS}
       WHERE (t.title LIKE @q ESCAPE '\\' OR a.title LIKE @q ESCAPE '\\' OR ar.name LIKE @q ESCAPE '\\')`
     const { n } = ctx.q(`${owned} SELECT count(*) AS n ${from}`).get({ user, q }) as { n: number }
-    const origin = originOf(request)
+    const links = linksFor(ctx, request)
     return pageOf(request, request.query.page, n, (limit, offset) =>
       (
         ctx
@@ -137,7 +145,7 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
             ORDER BY o.at DESC, t.album_id, t.position LIMIT @limit OFFSET @offset`,
           )
           .all({ user, q, limit, offset }) as Row[]
-      ).map((row) => ({ audio: toTrack(row, origin) })),
+      ).map((row) => ({ audio: toTrack(row, links) })),
     )
   })
 }

@@ -66,6 +66,19 @@ function pictureType(head: Buffer): string | undefined {
   return undefined
 }
 
+/** A body the multipart parser cannot read is the sender's fault: 400, not a server error. */
+async function unreadableAs400<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read()
+  } catch (error) {
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error
+    throw new HttpError(
+      400,
+      'The upload could not be read. Send the picture as multipart/form-data.',
+    )
+  }
+}
+
 const multipartHeaders = {
   type: 'object',
   required: ['content-type'],
@@ -117,11 +130,13 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.put('/users/upload_avatar/', { schema: { headers: multipartHeaders } }, async (request) => {
     const user = caller(request)
     if (!request.isMultipart()) throw new HttpError(400, 'Send the picture as multipart/form-data.')
-    const part = await request.file()
-    if (!part || part.fieldname !== 'avatar') {
-      throw new HttpError(400, 'Send the picture in the file part "avatar".')
-    }
-    const data = await part.toBuffer()
+    const data = await unreadableAs400(async () => {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'avatar') {
+        throw new HttpError(400, 'Send the picture in the file part "avatar".')
+      }
+      return part.toBuffer()
+    })
     const type = pictureType(data.subarray(0, 16))
     if (!type) throw new HttpError(400, 'The picture must be a PNG, JPEG, GIF or WebP image.')
     const name = `${user.id}-${randomBytes(8).toString('hex')}.${type}`

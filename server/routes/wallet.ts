@@ -9,11 +9,11 @@ import {
   wallet,
   type StoreContext,
 } from '../context.ts'
-import { MAX_TOPUP_CENTS, toCents } from '../money.ts'
+import { MOBILE_MONEY_HOURLY_CENTS, MOBILE_MONEY_MAX_CENTS, toCents } from '../money.ts'
 import { originOf } from '../paging.ts'
 import { mediaUrl, money, CURRENCY } from '../records.ts'
 import { bodyOf, idParams } from '../schemas.ts'
-import { newToken, normaliseVoucher, sha256 } from '../security.ts'
+import { normaliseVoucher, sha256 } from '../security.ts'
 
 export function credit(
   ctx: StoreContext,
@@ -30,8 +30,9 @@ export function credit(
     .run(user, cents, kind, reference, ctx.now())
 }
 
-// A type list, not anyOf: with coercion on, anyOf would turn "1e3" into the number 1000.
+// A number or decimal text; bodies are not coerced, so `true` is refused here.
 const amountSchema = { type: ['number', 'string'], maxLength: 20 }
+const HOUR_MS = 60 * 60 * 1000
 
 export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.get('/users/my_flexepin_balance/', { schema: {} }, (request) => ({
@@ -110,23 +111,32 @@ export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
       const phone = request.body.phone_number.replace(/[\s-]/g, '')
       if (!/^\+?\d{9,15}$/.test(phone))
         return { detail: 'Please enter a valid mobile money number.' }
-      const cents = toCents(request.body.amount, MAX_TOPUP_CENTS)
+      const cents = toCents(request.body.amount, MOBILE_MONEY_MAX_CENTS)
       if (cents === undefined) {
-        return { detail: `Please enter an amount between 0.01 and ${money(MAX_TOPUP_CENTS)}.` }
+        return {
+          detail: `Please enter an amount between 0.01 and ${money(MOBILE_MONEY_MAX_CENTS)}.`,
+        }
       }
-      ctx.db.transaction(() => credit(ctx, user, cents, 'mobile_money', phone))()
+      // The hour's sum is read and the credit written in one transaction, so parallel top-ups cannot pass it.
+      const credited = ctx.db.transaction(() => {
+        const { sum } = ctx
+          .q(
+            `SELECT coalesce(sum(amount_cents), 0) AS sum FROM wallet_entries
+            WHERE user_id = ? AND kind = 'mobile_money' AND created_at > ?`,
+          )
+          .get(user, ctx.now() - HOUR_MS) as { sum: number }
+        if (sum + cents > MOBILE_MONEY_HOURLY_CENTS) return false
+        credit(ctx, user, cents, 'mobile_money', phone)
+        return true
+      })
+      if (!credited.immediate()) {
+        return {
+          detail: `Mobile money top-ups are limited to ${CURRENCY} ${money(MOBILE_MONEY_HOURLY_CENTS)} an hour. Please try a smaller amount or try again later.`,
+        }
+      }
       return {
         results: `${CURRENCY} ${money(cents)} from ${phone} has been added to your Ziloa wallet.`,
       }
     },
   )
-
-  app.get('/get_checkout_url/', { schema: {} }, (request) => {
-    const user = caller(request).id
-    const token = newToken()
-    ctx
-      .q('INSERT INTO checkout_sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(token), user, ctx.now())
-    return { results: { checkout_url: `${originOf(request)}/checkout/${token}/` } }
-  })
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
-import { buildApp } from '../app.ts'
+import { buildApp, type StoreConfig } from '../app.ts'
 
 export const DEMO = { email: 'demo@example.com', password: 'correct horse battery' }
 const mediaDir = join(tmpdir(), 'ziloa-store-media')
@@ -24,7 +24,10 @@ afterEach(async () => {
 })
 
 /** A freshly seeded store with a clock the test moves by hand; closed after the test. */
-export async function makeStore(dataDir?: string): Promise<Store> {
+export async function makeStore(
+  dataDir?: string,
+  settings: Partial<StoreConfig> = {},
+): Promise<Store> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'ziloa-store-test-')))
   const clock = { now: Date.parse('2025-03-01T10:00:00Z') }
   const logs: string[] = []
@@ -36,6 +39,7 @@ export async function makeStore(dataDir?: string): Promise<Store> {
     ipCountry: 'GH',
     now: () => clock.now,
     log: (line) => logs.push(line),
+    ...settings,
   })
   const store = { app, clock, dataDir: dir, logs }
   if (!dataDir) open.push(store)
@@ -50,6 +54,8 @@ export interface Call {
   token?: string
   body?: unknown
   headers?: Record<string, string>
+  /** The client address the request comes from (127.0.0.1 when not given). */
+  ip?: string
 }
 
 /** Calls the API as the app does: JSON bodies, "Token" authorization. */
@@ -62,6 +68,7 @@ export async function api(
   const response = await app.inject({
     method,
     url: `/api/v1.0/${path}`,
+    ...(call.ip ? { remoteAddress: call.ip } : {}),
     headers: { ...(call.token ? { authorization: `Token ${call.token}` } : {}), ...call.headers },
     ...(call.body !== undefined
       ? { payload: call.body as object }
@@ -69,7 +76,11 @@ export async function api(
         ? {}
         : { payload: {} }),
   })
-  return { status: response.statusCode, body: response.json() as Json }
+  return {
+    status: response.statusCode,
+    body: response.json() as Json,
+    retryAfter: response.headers['retry-after'],
+  }
 }
 
 export async function login(app: FastifyInstance, email = DEMO.email, password = DEMO.password) {

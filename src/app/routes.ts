@@ -10,6 +10,7 @@ import StarterPage from '../templates/StarterPage.vue'
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
 const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
+const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
@@ -20,14 +21,6 @@ const later = (
   title: string,
   options: { text?: string; gated?: boolean; bare?: boolean } = {},
 ): RouteRecordRaw => ({ path, name, component: Placeholder, props: { title, ...options } })
-
-/** A tab's screen, shown inside its host under the host's title bar. */
-const tab = (path: string, name: string, options: { gated?: boolean } = {}): RouteRecordRaw => ({
-  path,
-  name,
-  component: Placeholder,
-  props: { title: '', bare: true, ...options },
-})
 
 const albumList = (member: string): RouteRecordRaw => ({
   path: `/app/${member}`,
@@ -48,9 +41,21 @@ export const routes: RouteRecordRaw[] = [
     name: 'app.login',
     component: LoginPage,
   },
-  later('/app/signup', 'app.signup', 'Sign up'),
-  later('/app/forgot-password', 'app.forgot-password', 'Reset Password'),
-  later('/app/profile', 'app.profile', 'Profile'),
+  {
+    path: '/app/signup',
+    name: 'app.signup',
+    component: () => import('../templates/auth/SignupPage.vue'),
+  },
+  {
+    path: '/app/forgot-password',
+    name: 'app.forgot-password',
+    component: () => import('../templates/auth/ForgotPasswordPage.vue'),
+  },
+  {
+    path: '/app/profile',
+    name: 'app.profile',
+    component: () => import('../templates/profile/ProfilePage.vue'),
+  },
   {
     path: '/app/home',
     name: 'app.home',
@@ -119,7 +124,11 @@ export const routes: RouteRecordRaw[] = [
     name: 'app.payment-methods',
     component: () => import('../templates/payment/PaymentMethodsPage.vue'),
   },
-  later('/app/help-feedbacks', 'app.help-feedbacks', 'Help & Feedback'),
+  {
+    path: '/app/help-feedbacks',
+    name: 'app.help-feedbacks',
+    component: () => import('../templates/help/HelpFeedbackPage.vue'),
+  },
   {
     path: '/app/legal',
     component: Tabs,
@@ -132,8 +141,13 @@ export const routes: RouteRecordRaw[] = [
     },
     children: [
       { path: '', name: 'app.legal', redirect: '/app/legal/terms' },
-      tab('terms', 'app.legal.terms'),
-      tab('privacy', 'app.legal.privacy'),
+      { path: 'terms', name: 'app.legal.terms', component: LegalTab, props: { tab: 'terms' } },
+      {
+        path: 'privacy',
+        name: 'app.legal.privacy',
+        component: LegalTab,
+        props: { tab: 'privacy' },
+      },
     ],
   },
   later('/app/livestream', 'app.livestream', 'Audiostream', { text: 'Audiostream coming soon...' }),

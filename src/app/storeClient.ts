@@ -12,6 +12,7 @@ export function createStoreClient(
   app: AppState,
   platform: Pick<Platform, 'http' | 'storage' | 'uploader'>,
   apiUrl: string,
+  ipInfoUrl?: string,
 ) {
   const transport = createTransport(platform.http)
   const call = createCall(transport, apiUrl, () => app.Authorization)
@@ -21,6 +22,7 @@ export function createStoreClient(
     uploader: platform.uploader,
     apiUrl,
     authorization: () => app.Authorization,
+    ipInfoUrl,
   })
   return { auth, services, call }
 }

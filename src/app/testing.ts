@@ -3,6 +3,7 @@ import type { Platform } from '../platform'
 import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
 import { createFakeBrowser } from '../platform/browser.fake'
+import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeDownloader } from '../platform/downloader.fake'
 import { createFakeFiles } from '../platform/files.fake'
@@ -10,6 +11,7 @@ import { createFakeHttp } from '../platform/http.fake'
 import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
+import { createFakeUploader } from '../platform/uploader.fake'
 import type { User } from '../services/records'
 import { createAppState } from './appState'
 import type { Deps } from './deps'
@@ -72,6 +74,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
   const browser = createFakeBrowser()
+  const photos = createFakePhotoPicker()
+  const uploader = createFakeUploader()
   const files = createFakeFiles()
   const downloader = createFakeDownloader(files)
   const audio = createFakeAudio(files)
@@ -87,6 +91,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
     audio,
     mediaControls,
     browser,
+    photos,
+    uploader,
   }
   const app = createAppState()
   const { auth, services, call } = createStoreClient(app, platform, TEST_API)
@@ -115,6 +121,8 @@ export function createTestDeps(options: { user?: User | null } = {}) {
     auth,
     kept,
     call,
+    photos,
+    uploader,
   }
 }
 

@@ -69,11 +69,38 @@ describe('Auth session store', () => {
     const { auth, http } = createTestDeps()
     void auth.login({ email: 'a@b.c', password: 'p' })
     void auth.verifyCode('123456')
-    void auth.forgotPassword.resetPassword('+233', 'secret')
+    void auth.forgotPassword.resetPassword('+233', 'secret', '654321')
     expect(http.requests.map((r) => [r.url.split('/api/v1.0/')[1], r.headers, r.body])).toEqual([
       ['users/login/', undefined, { email: 'a@b.c', password: 'p' }],
       ['users/signup_confirm/', undefined, { unique_code: '123456' }],
-      ['users/change_password/', undefined, { phone_number: '+233', password: 'secret' }],
+      [
+        'users/change_password/',
+        undefined,
+        { phone_number: '+233', password: 'secret', code: '654321' },
+      ],
+    ])
+  })
+
+  it.each([
+    [
+      'the sign-up confirmation with its phone number',
+      (auth: ReturnType<typeof createTestDeps>['auth']) =>
+        auth.verifyCode('123456', '+233245550001'),
+      'users/signup_confirm/',
+      { unique_code: '123456', phone_number: '+233245550001' },
+    ],
+    [
+      'the new password with the confirmed reset code',
+      (auth: ReturnType<typeof createTestDeps>['auth']) =>
+        auth.forgotPassword.resetPassword('+233201234567', 'new secret', '000123'),
+      'users/change_password/',
+      { phone_number: '+233201234567', password: 'new secret', code: '000123' },
+    ],
+  ])('sends %s', (_what, send, path, body) => {
+    const { auth, http } = createTestDeps({ user: null })
+    void send(auth)
+    expect(http.requests.map((r) => [r.method, r.url.split('/api/v1.0/')[1], r.body])).toEqual([
+      ['POST', path, body],
     ])
   })
 

@@ -92,15 +92,24 @@ export function createAuth(storage: KeyValueStorage, app: AppState, call: Call) 
       post<Envelope<unknown>>('users/signup_verify/', { phone_number: phone }),
     resendSMS: (phone: string) =>
       post<Envelope<unknown>>('users/resend_sms/', { phone_number: phone }),
-    verifyCode: (code: string) =>
-      post<Envelope<unknown>>('users/signup_confirm/', { unique_code: code }),
+    /** `phone` lets the server match the code to its number; it looks among all codes without it. */
+    verifyCode: (code: string, phone?: string) =>
+      post<Envelope<unknown>>('users/signup_confirm/', {
+        unique_code: code,
+        ...(phone === undefined ? {} : { phone_number: phone }),
+      }),
     forgotPassword: {
       verifyPhone: (phone: string) =>
         post<Envelope<unknown>>('users/reset_password/', { phone_number: phone }),
       verifyCode: (phone: string, code: string) =>
         post<Envelope<unknown>>('users/reset_password_confirm/', { phone_number: phone, code }),
-      resetPassword: (phone: string, password: string) =>
-        post<Envelope<unknown>>('users/change_password/', { phone_number: phone, password }),
+      /** `code` is the reset code the user confirmed: the server changes nothing without it. */
+      resetPassword: (phone: string, password: string, code: string) =>
+        post<Envelope<unknown>>('users/change_password/', {
+          phone_number: phone,
+          password,
+          code,
+        }),
     },
     /** The one-shot message for the login screen; reading it removes it. */
     takeAlertMsg(): string | null {

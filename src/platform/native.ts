@@ -1,11 +1,13 @@
 import type { Platform } from '.'
 import { createWebBackButton } from './backButton.web'
 import { createNativeBrowser } from './browser.native'
+import { createNativePhotoPicker } from './camera.native'
 import { createNativeDevice } from './device.native'
 import { createWebHttp } from './http.web'
 import { createNativeNetwork } from './network.native'
 import { createNativeDatabaseProvider } from './sql.native'
 import { createNativeStorage } from './storage.native'
+import { createWebUploader } from './uploader.web'
 
 /** The facilities inside the phone app; the web view's fetch goes through the native HTTP stack. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -18,5 +20,8 @@ export async function createNativePlatform(): Promise<Platform> {
     http: createWebHttp(),
     database: createNativeDatabaseProvider(),
     browser: createNativeBrowser(),
+    photos: createNativePhotoPicker(),
+    // The camera's web-view address reads like any other, so the page's uploader serves here too.
+    uploader: createWebUploader(),
   }
 }

@@ -2,6 +2,7 @@ import type { Platform } from '.'
 import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
 import { createWebBrowser } from './browser.web'
+import { createWebPhotoPicker } from './camera.web'
 import { createWebDevice } from './device.web'
 import { createWebDownloader } from './downloader.web'
 import { createWebFiles } from './files.web'
@@ -10,6 +11,7 @@ import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
+import { createWebUploader } from './uploader.web'
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
@@ -27,5 +29,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(files),
     mediaControls: createWebMediaControls(),
     browser: createWebBrowser(),
+    photos: createWebPhotoPicker(),
+    uploader: createWebUploader(),
   }
 }

@@ -3,6 +3,7 @@ import type { Call } from './transport'
 import { cancellable } from './transport'
 import type {
   Album,
+  Country,
   Envelope,
   Faq,
   Id,
@@ -24,7 +25,13 @@ export interface ProfileChanges {
 
 export function createAccountServices(
   call: Call,
-  upload: { uploader?: Uploader; apiUrl: string; authorization: () => string | null | undefined },
+  upload: {
+    uploader?: Uploader
+    apiUrl: string
+    authorization: () => string | null | undefined
+    /** The IP geolocation service; the store server's own look-up when not given. */
+    ipInfoUrl?: string
+  },
 ) {
   const post = <T>(path: string, body: Record<string, unknown> = {}) =>
     call<T>({ method: 'POST', path, body })
@@ -37,6 +44,16 @@ export function createAccountServices(
         call<Envelope<LegalText[]>>({ method: 'GET', path: 'content_policy/', auth: false }),
       termsAndConditions: () =>
         call<Envelope<LegalText[]>>({ method: 'GET', path: 'terms_and_conditions/', auth: false }),
+      /** The countries data file that ships with the app, loaded on first use. */
+      getCountries: () =>
+        import('../data/countries.json').then((file) => file.default as Country[]),
+      getIPInfo: () =>
+        call<{ country?: string }>({
+          method: 'GET',
+          path: 'ipinfo/',
+          url: upload.ipInfoUrl ?? `${upload.apiUrl}ipinfo/`,
+          auth: false,
+        }),
     },
     Users: {
       getFrofile: () => call<{ me?: User; detail?: string }>({ method: 'GET', path: 'users/me/' }),

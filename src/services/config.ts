@@ -7,7 +7,7 @@ export interface Config {
 }
 
 /** By default the app talks to the server that served it; a build setting can point it elsewhere. */
-export function createConfig(origin: string, override?: string): Config {
+export function createConfig(origin: string, override?: string, ipInfoOverride?: string): Config {
   const apiUrl = override || new URL('/api/v1.0/', origin).href
-  return Object.freeze({ apiUrl, ipInfoUrl: `${apiUrl}ipinfo/` })
+  return Object.freeze({ apiUrl, ipInfoUrl: ipInfoOverride || `${apiUrl}ipinfo/` })
 }

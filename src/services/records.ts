@@ -109,6 +109,17 @@ export interface Faq {
   [field: string]: unknown
 }
 
+/** One entry of the countries data file that ships with the app. */
+export interface Country {
+  name: string
+  iso_code_2: string
+  iso_code_3: string
+  address_format: string
+  /** "+" and digits, or empty where the country takes no code. */
+  phone_code: string
+  states: { name: string; code: string }[]
+}
+
 export interface LegalText {
   content?: string
   [field: string]: unknown

@@ -133,6 +133,37 @@ describe('store services against the store server', () => {
     expect(await failureOf(gone.services.Music.get())).toEqual({ detail: NETWORK_FAILURE })
   })
 
+  it('confirms a sign-up code with its phone, and resets a password only with its code', async () => {
+    const anonymous = client(server.apiUrl)
+    const phone = '+233245559001'
+    expect((await anonymous.auth.verifyPhone(phone)).results).toEqual(expect.any(String))
+    const code = server.app.store.lastSmsCode(phone)!
+    expect((await anonymous.auth.verifyCode(code, phone)).results).toEqual(expect.any(String))
+    const made = await anonymous.auth.signup({
+      email: 'reset.me@example.com',
+      username: 'reset.me@example.com',
+      first_name: 'Yaa',
+      last_name: 'Asantewaa',
+      phone_number: phone,
+      gender: 'Female',
+      password: 'first secret',
+      country: 'GH',
+      birthday: '1991-04-05',
+    })
+    expect(made.results?.auth_token).toMatch(/^[0-9a-f]{64}$/)
+    await anonymous.auth.forgotPassword.verifyPhone(phone)
+    const reset = server.app.store.lastSmsCode(phone)!
+    await anonymous.auth.forgotPassword.verifyCode(phone, reset)
+    const wrong = reset === '000000' ? '000001' : '000000'
+    expect(
+      await failureOf(anonymous.auth.forgotPassword.resetPassword(phone, 'stolen!', wrong)),
+    ).toEqual({ detail: expect.any(String) })
+    const changed = await anonymous.auth.forgotPassword.resetPassword(phone, 'second secret', reset)
+    expect(changed.results).toEqual(expect.any(String))
+    const user = await anonymous.auth.login({ email: phone, password: 'second secret' })
+    expect(user.auth_token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
   it('answers a wrong password with its detail', async () => {
     const anonymous = client(server.apiUrl)
     const failure = await failureOf(

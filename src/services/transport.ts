@@ -95,6 +95,8 @@ export interface Operation {
   body?: Record<string, unknown>
   /** False for the operations that send no token. */
   auth?: boolean
+  /** A whole address, for the one service that is not the store server. */
+  url?: string
 }
 
 export type Call = <T = unknown>(operation: Operation) => Promise<T>
@@ -112,7 +114,7 @@ export function createCall(
     const token = operation.auth === false ? null : authorization()
     return transport.send({
       method: operation.method,
-      url: apiUrl + operation.path,
+      url: operation.url ?? apiUrl + operation.path,
       params: operation.paged ? { page: operation.page ?? 1 } : undefined,
       body: operation.method === 'GET' ? undefined : (operation.body ?? {}),
       headers: token ? { Authorization: token } : undefined,

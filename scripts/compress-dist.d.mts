@@ -1,0 +1,6 @@
+export function compressDir(dir: string): {
+  files: number
+  raw: number
+  brotli: number
+  gzip: number
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import { clientIp, HttpError, tooMany, tooManyError, type StoreContext } from '../context.ts'
+import { bodyOf } from '../schemas.ts'
+import { hashPassword } from '../security.ts'
+import { phoneOf, validPhone, VERIFY_FIRST, type VerificationCodes } from '../verification.ts'
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: VerificationCodes) {
+  const config = { public: true }
+
+  app.post<{ Body: { phone_number: string } }>(
+    '/users/reset_password/',
+    { config, schema: { body: bodyOf({ phone_number: text(30) }) } },
+    (request) => {
+      const phone = phoneOf(request.body.phone_number)
+      if (!validPhone(phone))
+        throw new HttpError(400, 'Please enter a valid phone number with its country code.')
+      const ip = clientIp(request)
+      // Same answer whether or not the number has an account, so numbers cannot be probed.
+      if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
+        codes.send(request, phone, 'reset')
+      else if (!ctx.limits.smsPerIp.take(ip))
+        throw tooManyError(ctx.limits.smsPerIp.wait(ip), 'Too many codes requested.')
+      return {
+        results: `If ${phone} belongs to an account, a verification code has been sent to it.`,
+      }
+    },
+  )
+
+  app.post<{ Body: { phone_number: string; code: string } }>(
+    '/users/reset_password_confirm/',
+    { config, schema: { body: bodyOf({ phone_number: text(30), code: text(20) }) } },
+    (request, reply) => {
+      const ip = clientIp(request)
+      if (!ctx.limits.confirmPerIp.allowed(ip)) {
+        return tooMany(reply, ctx.limits.confirmPerIp.wait(ip))
+      }
+      const row = codes.pendingFor(phoneOf(request.body.phone_number), 'reset')
+      try {
+        codes.confirm(row, request.body.code.trim())
+      } catch (error) {
+        ctx.limits.confirmPerIp.hit(ip)
+        throw error
+      }
+      return { results: 'Your code has been verified. Please choose a new password.' }
+    },
+  )
+
+  // The confirmed code travels again with the new password: knowing the phone number is not enough.
+  app.post<{ Body: { phone_number: string; password: string; code: string } }>(
+    '/users/change_password/',
+    {
+      config,
+      schema: { body: bodyOf({ phone_number: text(30), password: text(200), code: text(20) }) },
+    },
+    async (request, reply) => {
+      const ip = clientIp(request)
+      if (!ctx.limits.changePasswordPerIp.take(ip)) {
+        return tooMany(reply, ctx.limits.changePasswordPerIp.wait(ip))
+      }
+      const phone = phoneOf(request.body.phone_number)
+      if (request.body.password.length < 6) {
+        throw new HttpError(400, 'The password must have at least 6 characters.')
+      }
+      const user = ctx.q('SELECT id FROM users WHERE phone_number = ?').get(phone) as
+        { id: number } | undefined
+      if (!user) throw new HttpError(400, VERIFY_FIRST)
+      const confirmed = codes.checkConfirmed(phone, 'reset', request.body.code.trim())
+      const { salt, hash } = await hashPassword(request.body.password)
+      ctx.db
+        .transaction(() => {
+          if (!codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
+          ctx
+            .q('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?')
+            .run(salt, hash, user.id)
+          // Sessions opened with the old password end with it.
+          ctx.q('DELETE FROM tokens WHERE user_id = ?').run(user.id)
+        })
+        .immediate()
+      return { results: 'Your password has been changed.' }
+    },
+  )
+}

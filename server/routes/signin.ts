@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { clientIp, tooMany, type StoreContext } from '../context.ts'
+import { bodyOf } from '../schemas.ts'
+import { burnPasswordCheck, verifyPassword } from '../security.ts'
+import { signedIn } from '../tokens.ts'
+import { phoneOf } from '../verification.ts'
+
+export const LOGIN_FAILED = 'Unable to log in with provided credentials.'
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+interface Credentials {
+  id: number
+  password_salt: string
+  password_hash: string
+}
+
+export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
+  const { loginPerIp: perIp, loginPerAccount: perAccount } = ctx.limits
+
+  /** The account a sign-in name means, and the key its failures count under. */
+  function account(name: string): { user?: Credentials; key: string } {
+    const columns = 'SELECT id, password_salt, password_hash FROM users'
+    const spelled = name.includes('@') ? name : phoneOf(name)
+    const user = (
+      name.includes('@')
+        ? ctx.q(`${columns} WHERE email = ?`).get(spelled)
+        : ctx.q(`${columns} WHERE phone_number = ?`).get(spelled)
+    ) as Credentials | undefined
+    // Unknown names are counted too, by their stored spelling, so both kinds answer alike.
+    return { user, key: user ? `user:${user.id}` : `name:${spelled}` }
+  }
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/users/login/',
+    {
+      config: { public: true },
+      schema: { body: bodyOf({ email: text(254), password: text(200) }) },
+    },
+    async (request, reply) => {
+      const ip = clientIp(request)
+      const ipWait = perIp.wait(ip)
+      if (ipWait > 0) return tooMany(reply, ipWait)
+      const { user, key } = account(request.body.email.trim().toLowerCase())
+      const accountWait = perAccount.wait(key)
+      // A throttled account still lets in the right password from an address that has not been failing.
+      if (accountWait > 0 && perIp.failing(ip)) return tooMany(reply, accountWait)
+      // Counted before the slow check, so parallel guesses see each other.
+      perIp.fail(ip)
+      perAccount.fail(key)
+      let ok: boolean
+      try {
+        ok = user
+          ? await verifyPassword(request.body.password, user.password_salt, user.password_hash)
+          : await burnPasswordCheck(request.body.password)
+      } catch (error) {
+        // A busy server did not check the password, so the try does not count.
+        perIp.forgive(ip)
+        perAccount.forgive(key)
+        throw error
+      }
+      if (!user || !ok) return reply.code(400).send({ detail: LOGIN_FAILED })
+      perIp.forgive(ip)
+      perAccount.clear(key)
+      return signedIn(ctx, request, user.id)
+    },
+  )
+}

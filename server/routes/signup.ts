@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify'
+import { clientIp, HttpError, tooMany, type StoreContext } from '../context.ts'
+import { bodyOf } from '../schemas.ts'
+import { hashPassword } from '../security.ts'
+import { signedIn } from '../tokens.ts'
+import { phoneOf, validPhone, VERIFY_FIRST, type VerificationCodes } from '../verification.ts'
+import { validBirthday } from './users.ts'
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const phoneBody = { body: bodyOf({ phone_number: text(30) }) }
+
+interface SignupBody {
+  email: string
+  username?: string
+  first_name: string
+  last_name: string
+  phone_number: string
+  gender: string
+  password: string
+  country?: string
+  birthday: string
+}
+
+const EMAIL_TAKEN = 'An account with this email already exists.'
+const PHONE_TAKEN = 'An account with this phone number already exists.'
+
+/** What is wrong with the form itself, before anything is looked up. */
+function formProblem(body: SignupBody, email: string, now: number): string | undefined {
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return 'Please enter a valid email address.'
+  if (!body.first_name.trim() || !body.last_name.trim())
+    return 'Please enter your first and last name.'
+  if (!['Male', 'Female'].includes(body.gender)) return 'Gender must be "Male" or "Female".'
+  if (!validBirthday(body.birthday, now)) return 'Birthday must be a past date written yyyy-MM-dd.'
+  if (body.password.length < 6) return 'The password must have at least 6 characters.'
+  return undefined
+}
+
+export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: VerificationCodes) {
+  const config = { public: true }
+
+  function checkNewPhone(phone: string): void {
+    if (!validPhone(phone))
+      throw new HttpError(400, 'Please enter a valid phone number with its country code.')
+    if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
+      throw new HttpError(400, PHONE_TAKEN)
+    }
+  }
+
+  for (const [path, sent] of [
+    ['/users/signup_verify/', 'A verification code has been sent to'],
+    ['/users/resend_sms/', 'A new verification code has been sent to'],
+  ] as const) {
+    app.post<{ Body: { phone_number: string } }>(path, { config, schema: phoneBody }, (request) => {
+      const phone = phoneOf(request.body.phone_number)
+      checkNewPhone(phone)
+      codes.send(request, phone, 'signup')
+      return { results: `${sent} ${phone}.` }
+    })
+  }
+
+  app.post<{ Body: { unique_code: string; phone_number?: string } }>(
+    '/users/signup_confirm/',
+    {
+      config,
+      schema: { body: bodyOf({ unique_code: text(20), phone_number: text(30) }, ['unique_code']) },
+    },
+    (request, reply) => {
+      const ip = clientIp(request)
+      if (!ctx.limits.confirmPerIp.allowed(ip)) {
+        return tooMany(reply, ctx.limits.confirmPerIp.wait(ip))
+      }
+      const code = request.body.unique_code.trim()
+      const given = request.body.phone_number
+      // With its phone the code is checked against that phone's; without, against every pending one.
+      const row = given
+        ? codes.pendingFor(phoneOf(given), 'signup')
+        : (codes.matchAnywhere(code, 'signup') ?? codes.lastAskedFrom(ip, 'signup'))
+      try {
+        codes.confirm(row, code)
+      } catch (error) {
+        ctx.limits.confirmPerIp.hit(ip)
+        throw error
+      }
+      return { results: 'Your phone number has been verified.' }
+    },
+  )
+
+  app.post<{ Body: SignupBody }>(
+    '/users/signup/',
+    {
+      config,
+      schema: {
+        body: bodyOf(
+          {
+            email: text(254),
+            username: text(254),
+            first_name: text(60),
+            last_name: text(60),
+            phone_number: text(30),
+            gender: text(10),
+            password: text(200),
+            country: text(2),
+            birthday: text(10),
+          },
+          ['email', 'first_name', 'last_name', 'phone_number', 'gender', 'password', 'birthday'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const ip = clientIp(request)
+      if (!ctx.limits.signupPerIp.take(ip)) return tooMany(reply, ctx.limits.signupPerIp.wait(ip))
+      const body = request.body
+      const email = body.email.trim().toLowerCase()
+      const phone = phoneOf(body.phone_number)
+      const problem = formProblem(body, email, ctx.now())
+      if (problem) throw new HttpError(400, problem)
+      // The confirmed phone comes before any lookup, so nobody learns which e-mails have accounts.
+      if (!codes.confirmedFor(phone, 'signup')) throw new HttpError(400, VERIFY_FIRST)
+      if (ctx.q('SELECT 1 FROM users WHERE email = ?').get(email))
+        throw new HttpError(400, EMAIL_TAKEN)
+      if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
+        throw new HttpError(400, PHONE_TAKEN)
+      const { salt, hash } = await hashPassword(body.password)
+      const id = ctx.db
+        .transaction(() => {
+          // Checked again: a parallel sign-up may have spent the code or taken the e-mail meanwhile.
+          const confirmed = codes.confirmedFor(phone, 'signup')
+          if (!confirmed || !codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
+          if (ctx.q('SELECT 1 FROM users WHERE email = ? OR phone_number = ?').get(email, phone)) {
+            throw new HttpError(400, EMAIL_TAKEN)
+          }
+          return ctx
+            .q(
+              `INSERT INTO users (email, username, first_name, last_name, phone_number, gender, birthday,
+            country, password_salt, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              email,
+              email,
+              body.first_name.trim(),
+              body.last_name.trim(),
+              phone,
+              body.gender,
+              body.birthday,
+              body.country?.toUpperCase() ?? null,
+              salt,
+              hash,
+              ctx.now(),
+            ).lastInsertRowid as number
+        })
+        .immediate()
+      return { results: signedIn(ctx, request, id) }
+    },
+  )
+}
