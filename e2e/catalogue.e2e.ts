@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openMenu, startStack, type Stack } from './support/harness'
+import { drag, openMenu, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 const NETWORK_FAILURE = 'It appears we have a problem. Please check your network connection.'
@@ -53,31 +53,6 @@ async function scrollUntil(page: Page, total: number) {
     await scrollToEnd(page)
     await expect.poll(() => cards(page).count()).toBeGreaterThan(shown)
   }
-}
-
-/** Drags one finger from (x, y) by (dx, dy) in 15 steps, calling `during` after each step. */
-async function drag(
-  page: Page,
-  from: { x: number; y: number },
-  by: { dx: number; dy: number },
-  during: (step: number) => Promise<void> = async () => {},
-) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step = 0) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints:
-        type === 'touchEnd'
-          ? []
-          : [{ x: from.x + (by.dx * step) / 15, y: from.y + (by.dy * step) / 15 }],
-    })
-  await touch('touchStart')
-  for (let step = 1; step <= 15; step++) {
-    await touch('touchMove', step)
-    await during(step)
-  }
-  await touch('touchEnd')
-  await cdp.detach()
 }
 
 /** Pulls the screen's content down from its top, as a finger does (Ionic's gesture wants touches). */

@@ -94,3 +94,28 @@ export async function appState<T>(
     return new Function('app', `return (${source})(app)`)(app)
   }, read.toString()) as Promise<T>
 }
+
+/** Drags one finger from (x, y) by (dx, dy) in 15 steps, calling `during` after each step. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx: number; dy: number },
+  during: (step: number) => Promise<void> = async () => {},
+) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [{ x: from.x + (by.dx * step) / 15, y: from.y + (by.dy * step) / 15 }],
+    })
+  await touch('touchStart')
+  for (let step = 1; step <= 15; step++) {
+    await touch('touchMove', step)
+    await during(step)
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}

@@ -40,11 +40,20 @@ export function createDownloadManager({ app, library, files, downloader }: Manag
     for (let i = list().length - 1; i >= 0; i--) if (list()[i]!.id === id) list().splice(i, 1)
   }
 
+  const picturesRunning = new Set<string>()
+
   /** Starts a picture transfer nobody waits for; its path is kept even when it fails. */
   function fetchPicture(id: unknown, kind: string, address: unknown): string {
     if (id == null || typeof address !== 'string' || address === '') return ''
     const path = files.directory + storedName(id, kind, address)
-    downloader.download(address, path).result.catch(() => {})
+    // The tracks of one album share its pictures: one transfer per file at a time, or they
+    // would fight over the same temporary file.
+    if (picturesRunning.has(path)) return path
+    picturesRunning.add(path)
+    downloader
+      .download(address, path)
+      .result.catch(() => {})
+      .finally(() => picturesRunning.delete(path))
     return path
   }
 

@@ -7,7 +7,17 @@ export function createWebFiles(
   getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   directory = 'file:///data/',
 ): DataFiles {
-  const folder = async (dir: string) => opfsFolder(await getRoot(), dir)
+  // Folder handles stay valid while the folder exists, so each is looked up once.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  const folder = (dir: string) => {
+    let found = folders.get(dir)
+    if (!found) {
+      found = getRoot().then((root) => opfsFolder(root, dir))
+      found.catch(() => folders.delete(dir))
+      folders.set(dir, found)
+    }
+    return found
+  }
   return {
     directory,
     async exists(dir, fileName) {

@@ -1,13 +1,31 @@
+import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
+import { createNativeAudio, describeNowPlaying } from './audio.native'
 import { createWebBackButton } from './backButton.web'
 import { createNativeBrowser } from './browser.native'
 import { createNativePhotoPicker } from './camera.native'
 import { createNativeDevice } from './device.native'
+import { createNativeDownloader } from './downloader.native'
+import { createNativeFiles } from './files.native'
 import { createWebHttp } from './http.web'
+import { createWebMediaControls } from './mediaControls.web'
+import type { MediaControls } from './mediaControls'
+import { createNativeMediaControls } from './mediaControls.native'
 import { createNativeNetwork } from './network.native'
 import { createNativeDatabaseProvider } from './sql.native'
 import { createNativeStorage } from './storage.native'
 import { createWebUploader } from './uploader.web'
+
+/** The native player's notification names the track the controls show. */
+function alsoNaming(controls: MediaControls): MediaControls {
+  return {
+    ...controls,
+    show(track) {
+      controls.show(track)
+      describeNowPlaying(track)
+    },
+  }
+}
 
 /** The facilities inside the phone app; the web view's fetch goes through the native HTTP stack. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -23,5 +41,14 @@ export async function createNativePlatform(): Promise<Platform> {
     photos: createNativePhotoPicker(),
     // The camera's web-view address reads like any other, so the page's uploader serves here too.
     uploader: createWebUploader(),
+    files: await createNativeFiles(),
+    downloader: createNativeDownloader(),
+    audio: createNativeAudio(),
+    // iOS's web view has the browser's media session; Android's has none.
+    mediaControls: alsoNaming(
+      Capacitor.getPlatform() === 'android'
+        ? createNativeMediaControls()
+        : createWebMediaControls(),
+    ),
   }
 }

@@ -195,8 +195,8 @@ export function createPlayer(deps: PlayerDeps) {
   }
 
   function currentTrackIndex(): number {
-    const track = current()
-    return app.playlist.findIndex((entry) => holdsAll(entry, track))
+    const track = toRaw(current())
+    return toRaw(app.playlist).findIndex((entry) => holdsAll(entry, track))
   }
 
   function scheduleSampleRemoval(): void {

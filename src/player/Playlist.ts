@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { AppState } from '../app/appState'
 import type { Id, Track } from '../services/records'
 
@@ -31,8 +32,12 @@ export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
  * the screens' own Track records; after every operation the order holds each position once.
  */
 export function createPlaylist(app: AppState, random: () => number = Math.random) {
-  const getTrackIndex = (track: { id?: Id }): number =>
-    app.playlist.findIndex((entry) => entry.id === track.id)
+  // Reads go through the raw lists: the reactive proxy costs ~10x on a 10,000-entry playlist.
+  const list = (): Track[] => toRaw(app.playlist)
+  const getTrackIndex = (track: { id?: Id }): number => {
+    const id = track.id
+    return list().findIndex((entry) => entry.id === id)
+  }
 
   function isTrackFileExist(track: Track): boolean {
     return (isOwned(track) && isSet(track.audio_file)) || isSet(track.audio_preview)
@@ -40,8 +45,8 @@ export function createPlaylist(app: AppState, random: () => number = Math.random
 
   function setOrder(reset: boolean, shuffled: boolean): number[] {
     if (!Array.isArray(app.playlistOrder)) app.playlistOrder = []
-    const n = app.playlist.length
-    const order = reset ? [] : app.playlistOrder.slice()
+    const n = list().length
+    const order = reset ? [] : toRaw(app.playlistOrder).slice()
     for (let position = order.length; position < n; position++) order.push(position)
     if (shuffled) shuffle(order, random)
     app.playlistOrder = order
@@ -71,9 +76,12 @@ export function createPlaylist(app: AppState, random: () => number = Math.random
       return first
     },
     get: (): Track[] => app.playlist ?? [],
-    getTrack: (id: Id): Track | undefined => app.playlist.find((entry) => entry.id === id),
+    getTrack: (id: Id): Track | undefined => {
+      const position = getTrackIndex({ id })
+      return position < 0 ? undefined : app.playlist[position]
+    },
     getTrackIndex,
-    length: (): number => app.playlist.length,
+    length: (): number => list().length,
     clear(): Track[] {
       app.playlist = []
       setOrder(true, false)
@@ -82,19 +90,21 @@ export function createPlaylist(app: AppState, random: () => number = Math.random
     remove(track: { id?: Id }): Track[] {
       const position = getTrackIndex(track)
       if (position < 0) return app.playlist
-      app.playlist.splice(position, 1)
-      app.playlistOrder = app.playlistOrder
+      // In place, with one reactive change (the pop) instead of one per shifted entry.
+      list().copyWithin(position, position + 1)
+      app.playlist.pop()
+      app.playlistOrder = toRaw(app.playlistOrder)
         .filter((value) => value !== position)
         .map((value) => (value > position ? value - 1 : value))
       return app.playlist
     },
     reorder(from: number, to: number): Track[] {
-      const list = app.playlist.slice()
-      const [moved] = list.splice(from, 1)
-      if (moved !== undefined) list.splice(to, 0, moved)
-      app.playlist = list
+      const moved = list().slice()
+      const [entry] = moved.splice(from, 1)
+      if (entry !== undefined) moved.splice(to, 0, entry)
+      app.playlist = moved
       setOrder(true, false)
-      return list
+      return app.playlist
     },
     setOrder,
     isTrackFileExist,

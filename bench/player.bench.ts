@@ -1,0 +1,63 @@
+// Tap on Play to the audio element's `playing` event in Chromium: the engine with a cached file and
+// with a fresh fetch over loopback, beside a bare Audio element playing the same file (goal for the
+// cached case: at most 1.3x the bare element on the stored file).
+import { createServer as createHttpServer } from 'node:http'
+import { join, resolve } from 'node:path'
+import { createServer } from 'vite'
+import { toneWav } from '../server/media/wav'
+import type { PlayerBenchResult } from './player.page'
+import { launchChromium, median } from './support'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const root = resolve(import.meta.dirname, '..')
+// 30 s of 16 kHz mono: about 1 MB, a short track.
+const wav = toneWav(30, 440)
+
+const media = createHttpServer((_req, res) => {
+  res.writeHead(200, {
+    'Content-Type': 'audio/wav',
+    'Content-Length': String(wav.length),
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': 'no-store',
+  })
+  res.end(wav)
+})
+await new Promise<void>((done) => media.listen(0, '127.0.0.1', done))
+const mediaUrl = `http://127.0.0.1:${(media.address() as { port: number }).port}/track.wav`
+
+const server = await createServer({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  optimizeDeps: { entries: ['bench/player.html'] },
+  server: { port: 0, host: '127.0.0.1' },
+})
+await server.listen()
+const port = (server.httpServer!.address() as { port: number }).port
+const browser = await launchChromium({ autoplay: true })
+try {
+  const page = await browser.newPage()
+  await page.goto(`http://127.0.0.1:${port}/bench/player.html`)
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready')
+  const results = await page.evaluate(
+    ([url, runs]) =>
+      (
+        window as unknown as {
+          runPlayerBench(url: string, runs: number): Promise<PlayerBenchResult[]>
+        }
+      ).runPlayerBench(url, runs),
+    [mediaUrl, RUNS] as const,
+  )
+  console.log(`Tap on Play to \`playing\`, ${wav.length} byte WAV, median of ${RUNS} runs`)
+  const baseline = median(results[1]!.samples)
+  for (const r of results) {
+    const m = median(r.samples)
+    console.log(
+      `${r.name.padEnd(40)} ${m.toFixed(1).padStart(7)} ms   ${(m / baseline).toFixed(2)}x the bare element on the stored file`,
+    )
+  }
+} finally {
+  await browser.close()
+  await server.close()
+  media.close()
+}

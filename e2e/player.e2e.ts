@@ -1,0 +1,362 @@
+// Listening in Chromium against the seeded store: real audio through the playlist, the player bar,
+// the playlist screen and the browser's media session.
+import { mkdirSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
+import { appState, drag, openMenu, startStack, type Stack } from './support/harness'
+
+const SHOTS = '.tmp/screenshots'
+let stack: Stack
+let freeAlbum: number
+let paidAlbum: number
+let cutServer: Server
+let cutUrl: string
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  stack = await startStack()
+  const db = stack.server.app.store.db
+  const first = (sql: string, ...params: unknown[]) =>
+    (db.prepare(sql).get(...params) as { id: number }).id
+  freeAlbum = first(
+    `SELECT id FROM albums a WHERE is_free = 1
+       AND (SELECT count(*) FROM tracks WHERE album_id = a.id) >= 3 ORDER BY id LIMIT 1`,
+  )
+  paidAlbum = first(
+    `SELECT id FROM albums a WHERE is_free = 0 AND title NOT IN (${DEMO_BOUGHT_ALBUMS.map(() => '?').join(',')})
+       AND NOT EXISTS (SELECT 1 FROM tracks WHERE album_id = a.id AND is_free = 1) ORDER BY id LIMIT 1`,
+    ...DEMO_BOUGHT_ALBUMS,
+  )
+  // Announces 200 kB, sends half, then drops the socket.
+  cutServer = createServer((request, response) => {
+    if (request.url === '/garbage.wav') {
+      const body = Buffer.from('this is no audio at all')
+      response.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': String(body.length),
+        'Access-Control-Allow-Origin': '*',
+      })
+      return void response.end(body)
+    }
+    response.writeHead(200, {
+      'Content-Type': 'audio/wav',
+      'Content-Length': '200000',
+      'Access-Control-Allow-Origin': '*',
+    })
+    response.write(Buffer.alloc(100_000, 1), () => setImmediate(() => request.socket.destroy()))
+  })
+  await new Promise<void>((done) => cutServer.listen(0, '127.0.0.1', done))
+  cutUrl = `http://127.0.0.1:${(cutServer.address() as AddressInfo).port}/cut.wav`
+})
+afterAll(async () => {
+  await stack?.close()
+  await new Promise((done) => cutServer?.close(done))
+})
+
+const bar = (page: Page) => page.locator('.shell-player')
+const sheet = (page: Page) => page.locator('ion-modal.playlist-sheet')
+const audioTime = (page: Page) =>
+  page.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime)
+const current = (page: Page) =>
+  appState(page, (app) => (app.player as { currentTrack: Record<string, unknown> }).currentTrack)
+
+async function signedIn(): Promise<Page> {
+  const context = await stack.newContext()
+  // Headless Chromium has no media UI: keep the handlers the app gives the media session.
+  await context.addInitScript(() => {
+    const handlers: Record<string, () => void> = {}
+    ;(window as unknown as { __mediaHandlers: typeof handlers }).__mediaHandlers = handlers
+    const session = navigator.mediaSession
+    const set = session.setActionHandler.bind(session)
+    session.setActionHandler = (action, handler) => {
+      handlers[action] = handler as () => void
+      set(action, handler)
+    }
+  })
+  const page = await context.newPage()
+  await page.goto('/#/app/login')
+  await stack.signIn(page)
+  return page
+}
+
+/** Calls one of the app's shared actions in the page, as a screen's button would. */
+function act(page: Page, action: string, ...args: unknown[]) {
+  return page.evaluate(
+    ([name, params]) => {
+      const app = (
+        window as unknown as { __ziloa: { app: Record<string, (...a: unknown[]) => void> } }
+      ).__ziloa.app
+      app[name as string]!(...(params as unknown[]))
+    },
+    [action, args] as const,
+  )
+}
+
+/** Waits until an overlay's opening animation has finished, for a still picture. */
+const settled = (overlay: ReturnType<Page['locator']>) =>
+  overlay.evaluate((element) =>
+    Promise.all(
+      element.shadowRoot ? element.shadowRoot.getAnimations().map((a) => a.finished) : [],
+    ),
+  )
+
+const mediaAction = (page: Page, action: string) =>
+  page.evaluate(
+    (name) =>
+      (window as unknown as { __mediaHandlers: Record<string, () => void> }).__mediaHandlers[
+        name
+      ]!(),
+    action,
+  )
+
+async function playingFree(page: Page) {
+  await act(page, 'playAlbum', { id: freeAlbum })
+  await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+  await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3)
+}
+
+describe('player', () => {
+  it('plays a free track for real: the audio advances, the slider moves, seeking lands', async () => {
+    const page = await signedIn()
+    const listens: string[] = []
+    page.on(
+      'request',
+      (r) => void (r.url().endsWith('users/user_listen/') && listens.push(r.url())),
+    )
+    await act(page, 'playAlbum', { id: freeAlbum })
+    await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
+    await page.screenshot({ path: `${SHOTS}/player-bar-loading.png` })
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    const slider = bar(page).getByRole('slider', { name: 'Position' })
+    await expect.poll(() => slider.inputValue()).not.toBe('0')
+    expect(await audioTime(page)).toBeGreaterThan(0)
+    expect(await slider.getAttribute('aria-valuetext')).toMatch(/^00:00:0\d of 00:00:06$/)
+    await page.screenshot({ path: `${SHOTS}/player-bar-playing.png` })
+
+    await bar(page).getByRole('button', { name: 'Pause' }).click()
+    await slider.fill('50')
+    expect(await audioTime(page)).toBeCloseTo(3, 0)
+    expect(await page.locator('audio').count()).toBe(1)
+    expect(listens).toHaveLength(1)
+  })
+
+  it('ignores a second play while the first is being prepared', async () => {
+    const page = await signedIn()
+    const held: Array<() => Promise<void>> = []
+    await page
+      .context()
+      .route('**/media/**/*.wav', (route) => void held.push(() => route.continue()))
+    await act(page, 'playAlbum', { id: freeAlbum })
+    await expect.poll(() => held.length).toBe(1)
+    const first = await current(page)
+    await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
+    await bar(page).getByRole('button', { name: 'Next' }).click()
+    await act(page, 'playTrack', await appState(page, (app) => (app.playlist as unknown[])[2]))
+    for (const release of held) await release()
+    await page.context().unroute('**/media/**/*.wav')
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    expect((await current(page)).id).toBe(first.id)
+    expect(held).toHaveLength(1)
+    expect(await page.locator('audio').count()).toBe(1)
+  })
+
+  it('plays the preview of a paid track, marks it "(Sample)" and drops it once played', async () => {
+    const page = await signedIn()
+    await act(page, 'addAlbumToPlaylist', { id: freeAlbum })
+    await expect
+      .poll(() => appState(page, (app) => (app.playlist as unknown[]).length))
+      .toBeGreaterThan(2)
+    await act(page, 'playAlbum', { id: paidAlbum })
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    const sample = await current(page)
+    expect(sample.has_purchased).toBeFalsy()
+    await bar(page).getByRole('button', { name: 'Playlist' }).click()
+    const row = sheet(page).locator('ion-item', { hasText: String(sample.title) })
+    await row.getByText('(Sample)').waitFor()
+    await sheet(page).getByRole('button', { name: 'Rearrange' }).click()
+    await sheet(page).locator('ion-reorder').first().waitFor()
+    await settled(sheet(page))
+    await page.screenshot({ path: `${SHOTS}/playlist-sample-rearrange.png` })
+    // The 2-second preview ends, the next track starts and the sample leaves a second later.
+    await expect.poll(() => current(page).then((t) => t.id), { timeout: 10000 }).not.toBe(sample.id)
+    await row.waitFor({ state: 'detached', timeout: 5000 })
+  })
+
+  it('steps with next and previous, toggles shuffle and the three repeat modes', async () => {
+    const page = await signedIn()
+    await playingFree(page)
+    const titles = await appState(page, (app) =>
+      (app.playlist as { title: string }[]).map((t) => t.title),
+    )
+    const shownTitle = () => bar(page).locator('.title').textContent()
+    expect(await shownTitle()).toBe(titles[0])
+    await bar(page).getByRole('button', { name: 'Next' }).click()
+    await expect.poll(shownTitle).toBe(titles[1])
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await bar(page).getByRole('button', { name: 'Previous' }).click()
+    await expect.poll(shownTitle).toBe(titles[0])
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await bar(page).getByRole('button', { name: 'Previous' }).click()
+    await expect.poll(shownTitle).toBe(titles[titles.length - 1])
+
+    const shuffle = bar(page).getByRole('button', { name: 'Shuffle' })
+    await shuffle.click()
+    expect(await shuffle.getAttribute('aria-pressed')).toBe('true')
+    const order = await appState(page, (app) => app.playlistOrder as number[])
+    expect([...order].sort()).toEqual(titles.map((_t, i) => i))
+    await shuffle.click()
+    expect(await shuffle.getAttribute('aria-pressed')).toBe('false')
+
+    await bar(page).getByRole('button', { name: 'Repeat', exact: true }).click()
+    await bar(page).getByRole('button', { name: 'Repeat', exact: true }).click()
+    const one = bar(page).getByRole('button', { name: 'Repeat one' })
+    expect(await one.getAttribute('aria-pressed')).toBe('true')
+    await one.click()
+    expect(
+      await bar(page)
+        .getByRole('button', { name: 'Repeat', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('false')
+  })
+
+  it('reorders by drag handle and deletes by swipe on the playlist screen, without playing the row', async () => {
+    const page = await signedIn()
+    await playingFree(page)
+    const titles = () =>
+      appState(page, (app) => (app.playlist as { title: string }[]).map((t) => t.title))
+    const before = await titles()
+    await bar(page).getByRole('button', { name: 'Playlist' }).click()
+    await sheet(page).getByRole('button', { name: 'Rearrange' }).click()
+    const handle = sheet(page).locator('ion-reorder').first()
+    await handle.waitFor()
+    const box = (await handle.boundingBox())!
+    const rowHeight = (await sheet(page).locator('ion-item').first().boundingBox())!.height
+    await drag(
+      page,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      { dx: 0, dy: rowHeight * 2 + 4 },
+    )
+    await expect.poll(titles).toEqual([before[1], before[2], before[0], ...before.slice(3)])
+    expect(await appState(page, (app) => app.playlistOrder)).toEqual(before.map((_t, i) => i))
+
+    await sheet(page).getByRole('button', { name: 'Rearrange' }).click()
+    const playing = (await current(page)).id
+    const last = sheet(page).locator('ion-item-sliding').last()
+    const lastBox = (await last.boundingBox())!
+    await drag(
+      page,
+      { x: lastBox.x + lastBox.width - 20, y: lastBox.y + lastBox.height / 2 },
+      { dx: -200, dy: 0 },
+    )
+    await last.getByText('Delete').click()
+    await expect.poll(titles).toHaveLength(before.length - 1)
+    expect((await current(page)).id).toBe(playing)
+    await sheet(page).getByRole('button', { name: 'Close', exact: true }).click()
+  })
+
+  it('keeps playing after signing out, with the bar hidden, and the media session still steers it', async () => {
+    const page = await signedIn()
+    await playingFree(page)
+    await mediaAction(page, 'pause')
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).waitFor()
+    const paused = await audioTime(page)
+    expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true)
+    await mediaAction(page, 'play')
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    const first = (await current(page)).id
+    await mediaAction(page, 'nexttrack')
+    await expect.poll(() => current(page).then((t) => t.id)).not.toBe(first)
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(
+      (await current(page)).title,
+    )
+
+    const menu = await openMenu(page)
+    await menu.getByText('Sign out', { exact: true }).click()
+    await page.waitForURL(/#\/app\/login$/)
+    await bar(page).waitFor({ state: 'detached' })
+    const now = await audioTime(page)
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(now)
+    await mediaAction(page, 'pause')
+    await expect
+      .poll(() => page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused))
+      .toBe(true)
+    expect(paused).toBeGreaterThan(0)
+  })
+
+  it('a cut connection leaves the failure record, no spinner and no file; the next play is accepted', async () => {
+    const page = await signedIn()
+    await act(page, 'playTrack', { id: 990, title: 'Cut short', is_free: true, audio_file: cutUrl })
+    await expect.poll(() => current(page)).toEqual({ isLoading: false, _isPlaying: false })
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).waitFor()
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const data = await root.getDirectoryHandle('data', { create: true })
+      const names: string[] = []
+      for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name)
+      return names
+    })
+    expect(stored.filter((name) => name.startsWith('990'))).toEqual([])
+    await act(page, 'playAlbum', { id: freeAlbum })
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0)
+  })
+
+  it('takes a file that does not decode for the end and moves on', async () => {
+    const page = await signedIn()
+    const broken = {
+      id: 992,
+      title: 'Broken',
+      is_free: true,
+      audio_file: cutUrl.replace('cut', 'garbage'),
+    }
+    await act(page, 'addTrackToPlaylist', broken)
+    await act(page, 'addAlbumToPlaylist', { id: freeAlbum })
+    await expect
+      .poll(() => appState(page, (app) => (app.playlist as unknown[]).length))
+      .toBeGreaterThan(1)
+    const second = await appState(page, (app) => (app.playlist as { id: number }[])[1]!.id)
+    await page.evaluate(() =>
+      (
+        window as unknown as { __ziloa: { app: { player: { playTrack(i: number): void } } } }
+      ).__ziloa.app.player.playTrack(0),
+    )
+    await expect.poll(() => current(page).then((t) => t.id)).toBe(second)
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0)
+  })
+
+  it('the play-option popover plays and adds', async () => {
+    const page = await signedIn()
+    await page.evaluate(() => {
+      const z = (
+        window as unknown as { __ziloa: { app: Record<string, (...a: unknown[]) => void> } }
+      ).__ziloa.app
+      const anchor =
+        document.querySelector('ion-router-outlet .ion-page ion-title') ?? document.body
+      anchor.addEventListener(
+        'click',
+        (event) =>
+          z.openPlayOption!(event, {
+            id: 991,
+            title: 'Offered',
+            is_free: true,
+            audio_file: location.origin + '/media/pool/audio/full-01.wav',
+          }),
+        { once: true },
+      )
+      ;(anchor as HTMLElement).click()
+    })
+    const popover = page.locator('ion-popover')
+    await popover.getByText('Add to Playlist').waitFor()
+    await settled(popover)
+    await page.screenshot({ path: `${SHOTS}/play-option-popover.png` })
+    await popover.getByText('Play', { exact: true }).click()
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    expect(await bar(page).locator('.title').textContent()).toBe('Offered')
+  })
+})

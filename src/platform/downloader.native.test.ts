@@ -1,0 +1,91 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The file bridge as the phone answers it: base64 in, missing files refused.
+const disk = new Map<string, Buffer>()
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: {
+    writeFile: async ({ path, data }: { path: string; data: string }) =>
+      void disk.set(path, Buffer.from(data, 'base64')),
+    appendFile: async ({ path, data }: { path: string; data: string }) => {
+      disk.set(
+        path,
+        Buffer.concat([disk.get(path) ?? Buffer.alloc(0), Buffer.from(data, 'base64')]),
+      )
+    },
+    deleteFile: async ({ path }: { path: string }) => {
+      if (!disk.delete(path)) throw new Error('File does not exist')
+    },
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      const data = disk.get(from)
+      if (!data) throw new Error('File does not exist')
+      if (disk.has(to)) throw new Error('Destination exists')
+      disk.delete(from)
+      disk.set(to, data)
+    },
+  },
+}))
+const { createNativeDownloader } = await import('./downloader.native')
+
+const BODY = Buffer.alloc(3 << 20, 7)
+let server: Server
+let base: string
+let release: (() => void) | undefined
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const headers = { 'Content-Length': String(BODY.length) }
+    if (request.url === '/whole') return void response.writeHead(200, headers).end(BODY)
+    if (request.url === '/missing') return void response.writeHead(404).end()
+    response.writeHead(200, headers)
+    response.write(BODY.subarray(0, BODY.length / 2), () => {
+      if (request.url === '/cut') request.socket.destroy()
+      else release = () => response.end(BODY.subarray(BODY.length / 2))
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => void server.close())
+beforeEach(() => disk.clear())
+
+describe('native downloader', () => {
+  it('stores the whole body under the target, replacing an older file, with progress', async () => {
+    disk.set('file:///data/1.mp3', Buffer.from('old'))
+    const progress: number[] = []
+    const task = createNativeDownloader().download(`${base}/whole`, 'file:///data/1.mp3', (p) =>
+      progress.push(p.loaded / p.total),
+    )
+    await expect(task.result).resolves.toEqual({ path: 'file:///data/1.mp3' })
+    expect(disk.get('file:///data/1.mp3')?.equals(BODY)).toBe(true)
+    expect([...disk.keys()]).toEqual(['file:///data/1.mp3'])
+    expect(progress.at(-1)).toBe(1)
+  })
+
+  it.each([
+    ['a cut connection', '/cut', /./],
+    ['a refusal', '/missing', /404/],
+  ])('after %s leaves no file and keeps the older one', async (_name, path, detail) => {
+    disk.set('file:///data/1.mp3', Buffer.from('old'))
+    const task = createNativeDownloader().download(`${base}${path}`, 'file:///data/1.mp3')
+    await expect(task.result).rejects.toMatchObject({ detail: expect.stringMatching(detail) })
+    expect([...disk.keys()]).toEqual(['file:///data/1.mp3'])
+    expect(disk.get('file:///data/1.mp3')?.toString()).toBe('old')
+  })
+
+  it('ends with "Aborted" on abort and leaves nothing', async () => {
+    const task = createNativeDownloader().download(`${base}/slow`, 'file:///data/2.mp3', () =>
+      task.abort(),
+    )
+    await expect(task.result).rejects.toMatchObject({ detail: 'Aborted' })
+    release?.()
+    expect(disk.size).toBe(0)
+  })
+
+  it('fetches nothing for an address that is not http(s)', async () => {
+    const fetching = vi.spyOn(globalThis, 'fetch')
+    const task = createNativeDownloader().download('file:///etc/passwd', 'file:///data/3.mp3')
+    await expect(task.result).rejects.toMatchObject({ detail: expect.stringContaining('http') })
+    expect(fetching).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,57 @@
+import { vi } from 'vitest'
+import { createTestDeps, flush } from '../app/testing'
+import type { Id, Track } from '../services/records'
+import { installPlayer } from './install'
+
+export const free = (id: number, extra: Partial<Track> = {}): Track => ({
+  id,
+  title: `Free ${id}`,
+  is_free: true,
+  audio_file: `https://media.test/${id}.wav`,
+  audio_preview: `https://media.test/${id}-p.wav`,
+  ...extra,
+})
+
+export const sample = (id: number, extra: Partial<Track> = {}): Track =>
+  free(id, { title: `Sample ${id}`, is_free: false, has_purchased: false, ...extra })
+
+/**
+ * The engine over the fake platform, under fake timers. Files at `media.test` download at once
+ * unless `manualDownloads`; `downloaded` holds the tracks with a downloaded copy.
+ */
+export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
+  vi.useFakeTimers()
+  const world = createTestDeps()
+  const downloaded = new Map<Id, string>()
+  const copies = {
+    isDownloaded: async (id: Id) => {
+      const path = downloaded.get(id)
+      if (!path) throw true
+      return { id, downloaded_path: path }
+    },
+  }
+  if (!options.manualDownloads) world.downloader.respondWith('.wav', 'RIFF audio')
+  const installed = installPlayer(world.app, world.deps.services, world.deps.platform, copies)
+  if (!installed) throw new Error('The test platform lacks a player facility')
+  world.device.becomeReady()
+  const { app, audio } = world
+  return {
+    ...world,
+    ...installed,
+    downloaded,
+    bar: app.player,
+    /** Lets the preparation run (lookups, download, the 100 ms pause) until nothing waits. */
+    async settle(ms = 0) {
+      await flush()
+      await vi.advanceTimersByTimeAsync(ms)
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+    },
+    listens: () =>
+      world.http.requests
+        .filter((r) => r.url.endsWith('users/user_listen/'))
+        .map((r) => (r.body as { audio_id: Id }).audio_id),
+    playingPath: () => audio.current?.path,
+    ids: () => app.playlist.map((t) => t.id),
+  }
+}
