@@ -22,14 +22,6 @@ const later = (
   options: { text?: string; gated?: boolean; bare?: boolean } = {},
 ): RouteRecordRaw => ({ path, name, component: Placeholder, props: { title, ...options } })
 
-/** A tab's screen, shown inside its host under the host's title bar. */
-const tab = (path: string, name: string, options: { gated?: boolean } = {}): RouteRecordRaw => ({
-  path,
-  name,
-  component: Placeholder,
-  props: { title: '', bare: true, ...options },
-})
-
 const albumList = (member: string): RouteRecordRaw => ({
   path: `/app/${member}`,
   name: `app.${member}`,
@@ -102,8 +94,16 @@ export const routes: RouteRecordRaw[] = [
     },
     children: [
       { path: '', name: 'app.purchases', redirect: '/app/purchases/albums' },
-      tab('albums', 'app.purchases.albums', { gated: true }),
-      tab('audios', 'app.purchases.audios', { gated: true }),
+      {
+        path: 'albums',
+        name: 'app.purchases.albums',
+        component: () => import('../templates/catalogue/PurchasedAlbumsPage.vue'),
+      },
+      {
+        path: 'audios',
+        name: 'app.purchases.audios',
+        component: () => import('../templates/catalogue/PurchasedAudiosPage.vue'),
+      },
       {
         path: 'albums/:id',
         name: 'app.purchases.albums-details',
@@ -112,10 +112,18 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
-  later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
+  {
+    path: '/app/wishlist',
+    name: 'app.wishlist',
+    component: () => import('../templates/catalogue/WishlistPage.vue'),
+  },
   { path: '/app/downloads', name: 'app.downloads', component: DownloadsPage },
   { path: '/app/download-album/:id', name: 'app.download-album', component: DownloadAlbumPage },
-  later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
+  {
+    path: '/app/payment-methods',
+    name: 'app.payment-methods',
+    component: () => import('../templates/payment/PaymentMethodsPage.vue'),
+  },
   {
     path: '/app/help-feedbacks',
     name: 'app.help-feedbacks',

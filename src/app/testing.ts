@@ -3,6 +3,7 @@ import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakeBrowser } from '../platform/browser.fake'
 import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeDownloader } from '../platform/downloader.fake'
@@ -93,6 +94,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
+  const browser = createFakeBrowser()
   const photos = createFakePhotoPicker()
   const uploader = createFakeUploader()
   const files = createFakeFiles()
@@ -109,6 +111,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
     downloader,
     audio,
     mediaControls,
+    browser,
     photos,
     uploader,
   }
@@ -125,7 +128,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
-    ...{ photos, uploader, scrollAreas },
+    ...{ browser, photos, uploader, scrollAreas },
     ...{ files, downloader, audio, mediaControls },
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
+import { createPurchasePopupCtrl } from '../payment/PurchasePopupCtrl'
 import type { Album, Envelope, Page, Track } from '../services/records'
 import { failureText } from './failure'
 import { trackSigns } from './trackSigns'
@@ -68,8 +69,12 @@ export function createAlbumCtrl(deps: Deps, albumId: string) {
     },
   )
 
+  const purchase = createPurchasePopupCtrl(deps, { album: () => state.album })
+
   return Object.assign(state, {
     ...trackSigns(app),
+    /** The purchase popup, whose state lives as long as this screen. */
+    purchase,
     toggleWishlist() {
       if (state.album.in_wishlist) app.wishlist.removeAlbum(state.album)
       else app.wishlist.addAlbum(state.album)
@@ -79,12 +84,10 @@ export function createAlbumCtrl(deps: Deps, albumId: string) {
     openPlayOption: (event: Event | null, track: Track) => app.openPlayOption(event, track),
     downloadAlbum: (event: Event | null) => app.downloadAlbum(state.album, event),
     downloadTrack: (track: Track, event: Event | null) => app.downloadTrack(track, event),
-    /**
-     * Opens the purchase popup for the album (`isTrack` false) or one track. The popup is not
-     * built yet: the tap only stops here, so it does not reach the track row.
-     */
-    purchaseAlbum(_item: Album | Track, event: Event | null, _isTrack: boolean) {
+    /** Opens the purchase popup for the album (`isTrack` false) or one track; the tap stops here. */
+    purchaseAlbum(item: Album | Track, event: Event | null, isTrack: boolean) {
       event?.stopPropagation()
+      purchase.purchaseAlbum(item, isTrack)
     },
     openAlbum: (album: Album) => deps.nav.go(`/app/album/${album.id}`),
   })
