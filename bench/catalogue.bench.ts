@@ -4,18 +4,14 @@
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
-import { launchChromium, median, serveDir } from './support'
+import { paintedWith, serveWithCovers } from './lists'
+import { launchChromium, median } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const PAGES = 30
 const SIZE = 12
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.tmp/bench/catalogue')
-
-function cover(id: number): string {
-  const hue = (id * 47) % 360
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="300" height="300" fill="hsl(${hue} 60% 55%)"/><circle cx="150" cy="150" r="90" fill="hsl(${(hue + 180) % 360} 60% 45%)"/></svg>`
-}
 
 function musicPage(n: number) {
   const results = Array.from({ length: SIZE }, (_, i) => {
@@ -33,17 +29,6 @@ function musicPage(n: number) {
   return { count: PAGES * SIZE, next: n < PAGES ? `/api/v1.0/music/?page=${n + 1}` : null, results }
 }
 
-// One origin serves the built app, the baseline page and the cover pictures.
-function serve(dir: string) {
-  return serveDir(dir, (url, res) => {
-    const art = /^\/art\/(\d+)\.svg$/.exec(url.pathname)
-    if (!art) return false
-    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' })
-    res.end(cover(Number(art[1])))
-    return true
-  })
-}
-
 // The store's replies, the same for both variants; every list but music is empty.
 async function mockStore(page: Page) {
   await page.route('**/api/v1.0/**', (route) => {
@@ -58,23 +43,6 @@ async function mockStore(page: Page) {
     })
   })
 }
-
-/** Resolves, in the page, with the time the frame after `count` cards exist was painted. */
-const paintedWith = (page: Page, selector: string, count: number) =>
-  page.evaluate(
-    ([sel, n]) =>
-      new Promise<number>((done) => {
-        const check = () => {
-          if (document.querySelectorAll(sel).length < n) return false
-          requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))
-          return true
-        }
-        if (check()) return
-        const watch = new MutationObserver(() => check() && watch.disconnect())
-        watch.observe(document.body, { childList: true, subtree: true })
-      }),
-    [selector, count] as const,
-  )
 
 const APP_LIST = '.album-list-page:not(.ion-page-hidden)'
 const APP_CARDS = `${APP_LIST} .album-card`
@@ -205,7 +173,7 @@ async function main() {
       },
     },
   })
-  const server = await serve(out)
+  const server = await serveWithCovers(out)
   const browser = await launchChromium()
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })

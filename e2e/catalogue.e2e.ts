@@ -119,6 +119,10 @@ describe('home', () => {
     const page = await signedIn()
     await screen(page).locator('.banner .slide:not([aria-hidden="true"])').click()
     await page.waitForURL(/#\/app\/album\/\d+$/)
+    // Back only once the push has settled and home is hidden under the album.
+    await page
+      .locator('ion-router-outlet > .ion-page.ion-page-hidden')
+      .waitFor({ state: 'attached' })
     await page.goBack()
     await page.waitForURL(/#\/app\/home$/)
     await screen(page)
@@ -163,9 +167,11 @@ describe('category lists', () => {
     const before = { count: asked.length, top: await scrollTop(page) }
     await fromMenu(page, 'Home')
     await fromMenu(page, 'Music')
-    await expect.poll(() => scrollTop(page)).toBe(before.top)
-    expect(await cards(page).count()).toBe(30)
+    // A broken cache shows first as a new request: a rebuilt list asks for page 1 as it is built.
+    await cards(page).first().waitFor()
     expect(asked.length).toBe(before.count)
+    expect(await cards(page).count()).toBe(30)
+    await expect.poll(() => scrollTop(page)).toBe(before.top)
   })
 
   it('shows the network message when the store cannot be reached', async () => {

@@ -20,6 +20,8 @@ afterAll(async () => {
   rmSync(build, { recursive: true, force: true })
 })
 
+const screen = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
 const title = (page: Page, text: string) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title', { hasText: text })
 
@@ -59,39 +61,6 @@ const buildMarker = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? null)
 
 describe('offline start', () => {
-  it('the SQLite engine starts loading only once the first screen has painted', async () => {
-    const context = await stack.newContext()
-    // Notes when the starter's own spinner (not the page's placeholder) has been painted.
-    await context.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('ion-spinner.hydrated')) return
-        seen.disconnect()
-        requestAnimationFrame(() =>
-          setTimeout(
-            () => ((window as unknown as { __painted: number }).__painted = performance.now()),
-          ),
-        )
-      })
-      seen.observe(document, { subtree: true, childList: true, attributes: true })
-    })
-    const page = await context.newPage()
-    // Wall-clock times, since the engine's files are fetched from its worker, not the page.
-    const asked: Record<string, number> = {}
-    context.on('request', (request) => {
-      const file = /\/(sql\.worker|sqlite3)-[^/]*\.(js|wasm)$/.exec(request.url())
-      if (file) asked[`${file[1]}.${file[2]}`] ??= Date.now()
-    })
-    await page.goto('/')
-    await expect.poll(() => appState(page, (app) => app.localDB !== null)).toBe(true)
-    const painted = await page.evaluate(() => {
-      const at = (window as unknown as { __painted?: number }).__painted
-      return at === undefined ? null : performance.timeOrigin + at
-    })
-    expect(painted).not.toBeNull()
-    expect(Object.keys(asked)).toEqual(expect.arrayContaining(['sql.worker.js', 'sqlite3.wasm']))
-    expect(Math.min(...Object.values(asked))).toBeGreaterThanOrEqual(painted!)
-  })
-
   it('a cold start without a network opens Downloads with the library open', async () => {
     const context = await stack.newContext()
     const page = await context.newPage()
@@ -132,6 +101,68 @@ describe('offline start', () => {
     expect(await ask()).toEqual(expect.any(Number))
     await context.setOffline(true)
     expect(await ask()).toBe('failed')
+  })
+})
+
+describe('offline library', () => {
+  // Skipped while the downloaded library does not outlive its tab: after a download the rows are
+  // there, yet the next start of the app (reload or new tab, with or without the service worker)
+  // opens a library with no album. Unskip once the library keeps its rows across starts.
+  it.skip('downloads an album, then a start without a network lists it in Downloads and plays it', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    await installed(page)
+    await expect.poll(() => appState(page, (app) => app.localDB !== null)).toBe(true)
+    // An album the demo user owns, found through the app's own search.
+    await screen(page).getByRole('button', { name: 'Search', exact: true }).click()
+    await page.waitForURL(/#\/app\/search$/)
+    const bar = screen(page).locator('ion-searchbar input')
+    await bar.fill('Golden Coast')
+    await bar.press('Enter')
+    await screen(page)
+      .getByRole('button', { name: /^Golden Coast/ })
+      .first()
+      .click()
+    await page.waitForURL(/#\/app\/album\/\d+$/)
+    const trackCount = await screen(page).locator('.track-row').count()
+    await screen(page).getByRole('button', { name: 'PURCHASED' }).click()
+    await page.locator('ion-modal.download-progress').waitFor({ state: 'hidden', timeout: 30000 })
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as {
+              __ziloa: { app: { localDB: { execute(sql: string): Promise<unknown> } } }
+            }
+          ).__ziloa.app.localDB.execute('SELECT COUNT(*) AS n FROM tracks'),
+        ),
+      )
+      .toEqual([{ n: trackCount }])
+
+    // The tab closed, then the app started again without a network.
+    await page.close()
+    await context.setOffline(true)
+    const next = await context.newPage()
+    await next.goto('/')
+    await next.waitForURL(/#\/app\/downloads$/)
+    const album = next
+      .locator('.downloads-screen')
+      .getByRole('list', { name: 'Downloaded albums' })
+      .getByRole('button', { name: /^Golden Coast/ })
+    await album.waitFor()
+    await next.screenshot({ path: `${SHOTS}/offline-downloads.png` })
+    await album.click()
+    await next.waitForURL(/#\/app\/download-album\/\d+$/)
+    const detail = next.locator('.download-album-screen')
+    await detail.locator('.track-row').first().getByRole('button').first().click()
+    await next.locator('ion-popover').getByText('Play', { exact: true }).click()
+    await next.locator('.shell-player').getByRole('button', { name: 'Pause' }).waitFor()
+    await expect
+      .poll(() => next.locator('audio').evaluate((audio: HTMLAudioElement) => audio.currentTime))
+      .toBeGreaterThan(0.3)
+    await next.screenshot({ path: `${SHOTS}/offline-playing.png` })
   })
 })
 

@@ -143,7 +143,8 @@ describe('generic modal', () => {
       }, data)
     await page.waitForFunction(() => '__ziloa' in window)
     await show({ title: 'Terms & Conditions', contents })
-    const modal = page.locator('ion-modal')
+    // The generic modal among the app's other popups (downloads, playlist), by what it shows.
+    const modal = page.locator('ion-modal', { has: page.locator('.rich-text') })
     await modal.locator('ion-title', { hasText: 'Terms & Conditions' }).waitFor()
     await modal.locator('.rich-text h2', { hasText: 'Terms' }).waitFor()
     expect(await modal.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)
@@ -214,4 +215,91 @@ describe('navigation actions', () => {
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
     await page.locator('ion-back-button').first().waitFor({ state: 'hidden' })
   })
+})
+
+describe('history roots', () => {
+  /** The screen showing now: neither hidden by a push nor still waiting to be revealed. */
+  const showing = (page: Page) =>
+    page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+  const gotoAction = (page: Page, action: 'gotoHome' | 'gotoLogin') =>
+    page.evaluate(
+      (name) =>
+        (window as never as { __ziloa: { app: Record<string, () => void> } }).__ziloa.app[name]!(),
+      action,
+    )
+
+  async function popularFromHome(page: Page) {
+    await stack.signIn(page)
+    await showing(page).getByText('Popular', { exact: true }).click()
+    await page.waitForURL(/#\/app\/popular$/)
+    await title(page, 'Popular').waitFor()
+  }
+
+  it('a menu entry after a pushed screen is a new root: no back button, back stays', async () => {
+    const page = await stack.newPage()
+    await popularFromHome(page)
+    const menu = await openMenu(page)
+    await menu.getByText('Music', { exact: true }).click()
+    await page.waitForURL(/#\/app\/music$/)
+    await showing(page).locator('ion-title', { hasText: 'Music' }).waitFor()
+    await showing(page).locator('ion-back-button').waitFor({ state: 'hidden' })
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
+    await page.goBack()
+    await page.waitForURL(/#\/app\/music$/)
+    expect(await showing(page).locator('ion-title').textContent()).toBe('Music')
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
+  })
+
+  it.each([
+    ['signed in, an unknown address', true, '/#/nowhere', null, 'Specially for You'],
+    ['signed out, an unknown address', false, '/#/nowhere', null, 'LOG IN'],
+    [
+      'signed in, the search address, then gotoHome',
+      true,
+      '/#/app/search',
+      'gotoHome',
+      'Specially for You',
+    ],
+  ] as const)('typed %s ends on a visible screen', async (_, signedIn, address, action, shown) => {
+    const page = await stack.newPage()
+    if (signedIn) await stack.signIn(page)
+    else await page.goto('/#/app/login')
+    await showing(page)
+      .getByText(signedIn ? 'Specially for You' : 'LOG IN', { exact: true })
+      .waitFor()
+    await page.goto(address)
+    if (action) {
+      await showing(page).getByRole('searchbox').waitFor()
+      await gotoAction(page, action)
+    }
+    await showing(page).getByText(shown, { exact: true }).first().waitFor()
+    await page.screenshot({
+      path: `${SHOTS}/typed-${signedIn ? 'in' : 'out'}${address.replace(/\W+/g, '-')}.png`,
+    })
+  })
+
+  it.each([
+    [
+      'signing out',
+      async (page: Page) => (await openMenu(page)).getByText('Sign out').click(),
+      /#\/app\/login$/,
+    ],
+    ['gotoHome', (page: Page) => gotoAction(page, 'gotoHome'), /#\/app\/home$/],
+  ] as const)(
+    'after %s from a pushed screen, back never reaches a dropped screen',
+    async (_, act, target) => {
+      const page = await stack.newPage()
+      await popularFromHome(page)
+      await act(page)
+      await page.waitForURL(target)
+      const visible = showing(page).first()
+      await visible.waitFor()
+      for (let press = 0; press < 2; press++) {
+        await page.goBack()
+        await page.waitForURL(target)
+      }
+      await visible.waitFor()
+      expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
+    },
+  )
 })

@@ -24,7 +24,10 @@ describe('per-use registration of Ionic components', () => {
   it('leaves no wrapper or controller referring to a component module', () => {
     // Only the import lines may still name the registration functions.
     const body = split.code.replace(/^import .*$/gm, '')
-    expect(body).not.toMatch(/\bdefineCustomElement\$/)
+    // The loading overlay alone keeps its eager registration.
+    expect(body.match(/\bdefineCustomElement\$[\w$]+/g)).toEqual([
+      body.match(/createController\((defineCustomElement\$[\w$]+), loadingController/)![1],
+    ])
     expect(body).toContain("defineContainer('ion-accordion', undefined")
     expect(body).toContain("import('@ionic/core/components/ion-alert.js')")
   })

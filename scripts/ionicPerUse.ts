@@ -59,9 +59,11 @@ export function splitIonicVue(source: string): IonicSplit {
     done = end
   })
   code += source.slice(done)
-  // Overlay controllers: the component loads when the first overlay of its kind is created.
+  // Overlay controllers: the component loads when the first overlay of its kind is created. The
+  // loading overlay stays eager: requests show and hide it back to back, and a late first one
+  // would overlap the next.
   code = code.replace(/createController\((defineCustomElement\$[\w$]+),/g, (whole, name: string) =>
-    modules.has(name)
+    modules.has(name) && !modules.get(name)!.endsWith('/ion-loading.js')
       ? `createController(() => void import('${modules.get(name)}').then((m) => m.defineCustomElement()),`
       : whole,
   )

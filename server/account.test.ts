@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { api, DEMO, login, makeStore, type Store } from './test/helpers.ts'
+
+// SMS codes in sequence, not at random, so that every assertion on them runs on every run.
+vi.mock('./security.ts', async (original) => {
+  let sent = 100000
+  return { ...(await original<object>()), newSmsCode: () => String(++sent) }
+})
 
 const PHONE = '+233245550000'
 const signupBody = (overrides: Record<string, unknown> = {}) => ({
@@ -117,12 +123,11 @@ describe('sign-up', () => {
     })
     expect(resent.body.results).toMatch(/sent/)
     const second = store.app.store.lastSmsCode(PHONE)!
-    if (first !== second) {
-      expect(
-        (await api(store.app, 'POST', 'users/signup_confirm/', { body: { unique_code: first } }))
-          .status,
-      ).toBe(400)
-    }
+    expect(second).not.toBe(first)
+    expect(
+      (await api(store.app, 'POST', 'users/signup_confirm/', { body: { unique_code: first } }))
+        .status,
+    ).toBe(400)
     expect(
       (await api(store.app, 'POST', 'users/signup_confirm/', { body: { unique_code: second } }))
         .status,

@@ -6,12 +6,13 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme.css'
-import { createAppCtrl } from './app/AppCtrl'
-import { createAppState } from './app/appState'
+import { createAppCtrl, sharedActions } from './app/AppCtrl'
+import { createAppState, withActions } from './app/appState'
 import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
+import { createScrollAreas } from './app/scrollHandles'
 import { createStoreClient } from './app/storeClient'
-import { routes } from './app/routes'
+import { offlineScreens, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
@@ -19,44 +20,65 @@ import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
+import { createOutlet, OUTLET } from './templates/shell/outlet'
 import { DEPS } from './templates/shell/useScreen'
 
 async function main() {
   const platform = await choosePlatform()
-  const app = createAppState()
+  const data = createAppState()
   const config = createConfig(
     window.location.origin,
     import.meta.env.VITE_API_URL,
     import.meta.env.VITE_IP_INFO_URL,
   )
-  const { auth, services } = createStoreClient(app, platform, config.apiUrl, config.ipInfoUrl)
+  const { auth, services } = createStoreClient(data, platform, config.apiUrl, config.ipInfoUrl)
 
   const router = createRouter({ history: createWebHashHistory(), routes })
   router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
     .use(router)
+  const outlet = createOutlet()
   const nav = createIonicNavigator(
     router,
     vueApp.runWithContext(() => useIonRouter()),
+    outlet,
   )
   const kept = createKeptScreens()
+  const scrollAreas = createScrollAreas()
+  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   const files = platform.files
-  const library = createLocalLibrary(() => app.localDB, {
+  const library = createLocalLibrary(() => data.localDB, {
     remove: (directory, name) =>
       files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
   })
-  const deps: Deps = { app, services, auth, ui: createIonicUi(), nav, platform, kept, library }
+  const deps: Deps = {
+    app,
+    services,
+    auth,
+    ui: createIonicUi(),
+    nav,
+    platform,
+    kept,
+    library,
+    scrollAreas,
+  }
   const database = platform.database
   createAppCtrl({
     ...deps,
     openDatabase: database ? () => openLocalDatabase(database) : undefined,
   })
   vueApp.provide(DEPS, deps)
+  vueApp.provide(OUTLET, outlet)
   exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
 
   await router.isReady()
   vueApp.mount('#app')
+  platform.device.onReady(() => {
+    for (const load of offlineScreens) {
+      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+    }
+  })
 }
 
 void main()

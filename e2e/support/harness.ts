@@ -76,9 +76,10 @@ export async function openMenu(page: Page) {
     (element) =>
       new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
   )
+  // During a page transition both pages show; the entering one comes last.
   await page
     .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button')
-    .first()
+    .last()
     .click()
   await opened
   return menu

@@ -1,20 +1,40 @@
 import type { Auth } from '../auth/Auth'
+import { installDownloadActions } from '../downloads/actions'
+import { createDownloadManager } from '../downloads/Downloads'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { SqlDatabase } from '../platform/sql'
 import { installPlayer, libraryCopies } from '../player/install'
 import type { DownloadedCopies } from '../player/types'
 import type { Services } from '../services'
-import type { AppState } from './appState'
-import { installGenericModal } from './genericModal'
+import type { AppActions, AppData, AppState } from './appState'
+import { genericModalActions } from './genericModal'
 import type { KeptScreens } from './keptScreens'
-import { installNavigationActions } from './navigation'
+import { navigationActions } from './navigation'
 import type { Navigator } from './ports'
+import type { ScrollAreas } from './scrollHandles'
 import { onDeviceReady, restoreSession } from './startup'
+import { wishlistActions } from './wishlist'
+
+/** The shell's shared actions, for `withActions`: navigation, the generic modal, the wishlist. */
+export function sharedActions(deps: {
+  auth: Pick<Auth, 'logout'>
+  services: Pick<Services, 'UserWhishlist'>
+  kept: KeptScreens
+  nav: Navigator
+  scrollAreas: Pick<ScrollAreas, 'getByHandle'>
+}): (app: AppData) => AppActions {
+  return (app) => ({
+    ...navigationActions(app, deps.auth, deps.kept, deps.nav),
+    ...genericModalActions(app, deps.scrollAreas),
+    ...wishlistActions(deps.services),
+  })
+}
 
 /**
- * The shell, built once before the first screen: the stored sign-in published, the shared actions
- * defined, and the device-ready sequence armed.
+ * The shell, built once before the first screen: the stored sign-in published, the player
+ * installed, and the device-ready sequence armed. Its own actions are already in the state
+ * (`sharedActions`).
  */
 export function createAppCtrl(deps: {
   app: AppState
@@ -22,35 +42,30 @@ export function createAppCtrl(deps: {
   services: Services
   platform: Platform
   nav: Navigator
-  kept: KeptScreens
   openDatabase?: () => Promise<SqlDatabase>
   library?: LocalLibrary
   /** The download manager's `isDownloaded`; the local library is asked directly without it. */
   downloads?: DownloadedCopies
 }): void {
-  const { app, auth, services, platform, nav, kept } = deps
+  const { app, auth, platform, nav } = deps
   restoreSession(app, auth)
-  installNavigationActions(app, auth, kept, nav)
-  installGenericModal(app)
-  app.wishlist = {
-    addAlbum(album) {
-      album.in_wishlist = true
-      services.UserWhishlist.addAlbum(album.id).then(
-        () => void (album.in_wishlist = true),
-        (failure: unknown) => console.log('Wishlist add failed', failure),
-      )
-    },
-    removeAlbum(album) {
-      album.in_wishlist = false
-      services.UserWhishlist.removeAlbum(album.id).then(
-        () => void (album.in_wishlist = false),
-        (failure: unknown) => console.log('Wishlist remove failed', failure),
-      )
-    },
+  const { files, downloader } = platform
+  const manager =
+    deps.library && files && downloader
+      ? createDownloadManager({ app, library: deps.library, files, downloader })
+      : undefined
+  if (manager) {
+    installDownloadActions({
+      app,
+      manager,
+      backButton: platform.backButton,
+      getTracks: (id) => deps.services.Albums.getTracks(id),
+    })
   }
-  const files = platform.files
   const copies =
-    deps.downloads ?? (deps.library && files ? libraryCopies(deps.library, files) : undefined)
-  installPlayer(app, services, platform, copies)
+    deps.downloads ??
+    manager ??
+    (deps.library && files ? libraryCopies(deps.library, files) : undefined)
+  installPlayer(app, deps.services, platform, copies)
   onDeviceReady(app, platform, nav, deps.openDatabase)
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { SqlDatabase } from '../platform/sql'
+import type { DownloadEntry } from '../downloads/types'
 import type { PlayerState, PlayingTrack } from '../player/types'
 import type { Album, Track, User } from '../services/records'
 
@@ -9,26 +10,10 @@ export interface GenericModalData {
 }
 
 /**
- * The one application-wide state object. Records in it are shared, never copied: a field set
- * through one holder shows wherever the record is held. Actions are installed by the shell.
+ * The player's members. The player installs its actions over these when the platform can play;
+ * until then (and where it cannot) they do nothing, so no caller ever meets a missing action.
  */
-export interface AppState {
-  currentUser: User | null
-  authToken: string | null
-  Authorization: string | null
-  /** The local library, once its open at start-up has completed. */
-  localDB: SqlDatabase | null
-  playlist: Track[]
-  playlistOrder: number[]
-  modalTitle: string
-  modalContents: string
-  genericModal: { isOpen: boolean; show(): void; hide(): void }
-  gotoHome(): void
-  gotoLogin(): void
-  logout(): void
-  hasPlayer(): boolean
-  showGenericModal(data?: GenericModalData): void
-  wishlist: { addAlbum(album: Album): void; removeAlbum(album: Album): void }
+export interface PlayerMembers {
   /** The playback engine's state and the player bar's actions. */
   player: PlayerState
   /** The track the play-option popover shows and acts on. */
@@ -50,12 +35,64 @@ export interface AppState {
   openPlayOption(event: Event | null, track: PlayingTrack): void
 }
 
-const notReady = () => {
-  throw new Error('The shell has not installed its actions yet')
+/** The download manager's members; like the player's, they do nothing until it is installed. */
+export interface DownloadMembers {
+  /** The running downloads, in the order they started. */
+  downloadInProgress: DownloadEntry[]
+  /** The open "Downloading" popup, or null while it is closed. */
+  downloadProgressPopup: { isOpen: true } | null
+  /** Undoes the back-button action the open popup registered. */
+  backbuttonRegistration: (() => void) | null
+  downloadTrack(track: Track, event: Event | null): void
+  downloadAlbum(album: Album, event: Event | null): void
+  cancelDownload(entry: DownloadEntry): void
 }
 
-export function createAppState(): AppState {
-  const state: AppState = reactive({
+/** What the app state holds, before the shell's actions exist. */
+export interface AppData extends PlayerMembers, DownloadMembers {
+  currentUser: User | null
+  authToken: string | null
+  Authorization: string | null
+  /** The local library, once its open at start-up has completed. */
+  localDB: SqlDatabase | null
+  playlist: Track[]
+  playlistOrder: number[]
+  modalTitle: string
+  modalContents: string
+  genericModal: { isOpen: boolean; show(): void; hide(): void }
+  hasPlayer(): boolean
+}
+
+/** `gotoHome`, `gotoLogin` and `logout`: each opens its target as a fresh history root. */
+export interface NavigationActions {
+  gotoHome(): void
+  gotoLogin(): void
+  logout(): void
+}
+
+export interface GenericModalActions {
+  showGenericModal(data?: GenericModalData): void
+}
+
+export interface WishlistActions {
+  wishlist: { addAlbum(album: Album): void; removeAlbum(album: Album): void }
+}
+
+/** Every shared action; a feature adds its interface here and its builder beside `sharedActions`. */
+export type AppActions = NavigationActions & GenericModalActions & WishlistActions
+
+/**
+ * The one application-wide state object. Records in it are shared, never copied: a field set
+ * through one holder shows wherever the record is held.
+ */
+export type AppState = AppData & AppActions
+
+// What a player or download member does before it is installed, or on a host without it.
+const notInstalled = () => {}
+
+/** The state's data members at their start values; `withActions` completes it. */
+export function createAppState(): AppData {
+  const state: AppData = reactive({
     currentUser: null,
     authToken: null,
     Authorization: null,
@@ -69,12 +106,7 @@ export function createAppState(): AppState {
       show: () => void (state.genericModal.isOpen = true),
       hide: () => void (state.genericModal.isOpen = false),
     },
-    gotoHome: notReady,
-    gotoLogin: notReady,
-    logout: notReady,
     hasPlayer: () => state.playlist.length > 0,
-    showGenericModal: notReady,
-    wishlist: { addAlbum: notReady, removeAlbum: notReady },
     player: {
       currentMedia: null,
       currentTrack: { _length: 0, _position: 0, _positionPercent: 0 },
@@ -83,28 +115,42 @@ export function createAppState(): AppState {
       isRandom: false,
       isRepeat: false,
       isLoop: false,
-      play: notReady,
-      playPause: notReady,
-      next: notReady,
-      previous: notReady,
-      playTrack: notReady,
-      random: notReady,
-      repeat: notReady,
-      updateTrackPosition: notReady,
-      stopProgress: notReady,
-      startProgress: notReady,
-      playlist: notReady,
+      play: notInstalled,
+      playPause: notInstalled,
+      next: notInstalled,
+      previous: notInstalled,
+      playTrack: notInstalled,
+      random: notInstalled,
+      repeat: notInstalled,
+      updateTrackPosition: notInstalled,
+      stopProgress: notInstalled,
+      startProgress: notInstalled,
+      playlist: notInstalled,
     },
     playOptionTrack: null,
     playOption: { isOpen: false, event: null },
     playlistScreen: { isOpen: false },
-    PlaylistManage: { showReorder: false, reorder: notReady, remove: notReady },
+    PlaylistManage: { showReorder: false, reorder: notInstalled, remove: notInstalled },
     mediaControlsClosed: false,
-    playTrack: notReady,
-    playAlbum: notReady,
-    addTrackToPlaylist: notReady,
-    addAlbumToPlaylist: notReady,
-    openPlayOption: notReady,
-  }) as AppState
+    playTrack: notInstalled,
+    playAlbum: notInstalled,
+    addTrackToPlaylist: notInstalled,
+    addAlbumToPlaylist: notInstalled,
+    openPlayOption: notInstalled,
+    downloadInProgress: [],
+    downloadProgressPopup: null,
+    backbuttonRegistration: null,
+    downloadTrack: notInstalled,
+    downloadAlbum: notInstalled,
+    cancelDownload: notInstalled,
+  }) as AppData
   return state
+}
+
+/**
+ * Completes the state with every action before anything uses it, so no action is ever missing.
+ * `build` receives the state itself: actions read and change it when they run.
+ */
+export function withActions(data: AppData, build: (app: AppData) => AppActions): AppState {
+  return Object.assign(data, build(data))
 }

@@ -5,6 +5,7 @@ import type { Services } from '../services'
 import type { AppState } from './appState'
 import type { KeptScreens } from './keptScreens'
 import type { Navigator, Ui } from './ports'
+import type { ScrollAreas } from './scrollHandles'
 
 /** What every screen controller factory receives. */
 export interface Deps {
@@ -17,4 +18,6 @@ export interface Deps {
   kept: KeptScreens
   /** The local library: categories (`DataList`) and the downloads tables (`Downloads`). */
   library: LocalLibrary
+  /** Scroll areas by handle name (the generic modal's, for one). */
+  scrollAreas: ScrollAreas
 }

@@ -1,26 +1,86 @@
+import { computed, reactive } from 'vue'
+import type { Deps } from './deps'
+
+/** The symbols the menu draws; the shell maps each to its icon. */
+export type MenuSymbol =
+  | 'home'
+  | 'trending-up'
+  | 'sparkles'
+  | 'bag'
+  | 'heart'
+  | 'download'
+  | 'card'
+  | 'settings'
+  | 'help-circle'
+  | 'document-text'
+
+/** An entry's icon: one of the shell's symbols, or a category's own picture. */
+export type MenuIcon = { symbol: MenuSymbol } | { picture: string }
+
+export interface MenuEntry {
+  title: string
+  path: string
+  icon: MenuIcon
+}
+
+const category = (name: string): MenuIcon => ({ picture: `assets/img/categories/${name}.svg` })
+
 /** The side menu's entries below the user's picture; `null` marks a divider. */
-export const MENU_ENTRIES: ReadonlyArray<{ title: string; path: string; icon: string } | null> = [
-  { title: 'Home', path: '/app/home', icon: 'home' },
-  { title: 'Top charts', path: '/app/top-charts', icon: 'trending-up' },
-  { title: 'New releases', path: '/app/new-releases', icon: 'sparkles' },
-  { title: 'Purchases', path: '/app/purchases', icon: 'bag' },
-  { title: 'Wishlist', path: '/app/wishlist', icon: 'heart' },
-  { title: 'Downloads', path: '/app/downloads', icon: 'download' },
+export const MENU_ENTRIES: ReadonlyArray<MenuEntry | null> = [
+  { title: 'Home', path: '/app/home', icon: { symbol: 'home' } },
+  { title: 'Top charts', path: '/app/top-charts', icon: { symbol: 'trending-up' } },
+  { title: 'New releases', path: '/app/new-releases', icon: { symbol: 'sparkles' } },
+  { title: 'Purchases', path: '/app/purchases', icon: { symbol: 'bag' } },
+  { title: 'Wishlist', path: '/app/wishlist', icon: { symbol: 'heart' } },
+  { title: 'Downloads', path: '/app/downloads', icon: { symbol: 'download' } },
   null,
-  { title: 'Music', path: '/app/music', icon: 'category:music' },
-  { title: 'Sermons', path: '/app/sermons', icon: 'category:sermon' },
-  { title: 'Lectures', path: '/app/lectures', icon: 'category:lecture' },
-  { title: 'Motivationals', path: '/app/motivational', icon: 'category:motivational' },
+  { title: 'Music', path: '/app/music', icon: category('music') },
+  { title: 'Sermons', path: '/app/sermons', icon: category('sermon') },
+  { title: 'Lectures', path: '/app/lectures', icon: category('lecture') },
+  { title: 'Motivationals', path: '/app/motivational', icon: category('motivational') },
   null,
-  { title: 'Payment', path: '/app/payment-methods', icon: 'card' },
-  { title: 'Settings', path: '/app/profile', icon: 'settings' },
-  { title: 'Help & Feedback', path: '/app/help-feedbacks', icon: 'help-circle' },
-  { title: 'Legal', path: '/app/legal', icon: 'document-text' },
+  { title: 'Payment', path: '/app/payment-methods', icon: { symbol: 'card' } },
+  { title: 'Settings', path: '/app/profile', icon: { symbol: 'settings' } },
+  { title: 'Help & Feedback', path: '/app/help-feedbacks', icon: { symbol: 'help-circle' } },
+  { title: 'Legal', path: '/app/legal', icon: { symbol: 'document-text' } },
 ]
 
 export const PROFILE = '/app/profile'
+/** Shown in place of a user without a picture. */
+export const APP_ICON = 'assets/img/icon.svg'
 
 /** Whether an entry is highlighted while `current` shows; nested screens light their parent. */
 export function isActiveEntry(entryPath: string, current: string): boolean {
   return current === entryPath || current.startsWith(`${entryPath}/`)
 }
+
+/**
+ * The side menu. Choosing an entry closes the menu first, then opens the entry's screen as the
+ * new history root; "Sign out" closes it and signs out. `close` is the shell's menu closer.
+ */
+export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Promise<unknown>) {
+  const { app, nav } = deps
+  const open = async (path: string) => {
+    await close()
+    nav.root(path)
+  }
+  return reactive({
+    picture: computed(() => app.currentUser?.avatar || APP_ICON),
+    name: computed(() => app.currentUser?.displayName ?? ''),
+    /** The entries as shown, each knowing whether its screen is the one showing. */
+    entries: computed(() => {
+      const current = nav.current()
+      return MENU_ENTRIES.map((entry) =>
+        entry ? { ...entry, active: isActiveEntry(entry.path, current) } : null,
+      )
+    }),
+    openProfile: () => open(PROFILE),
+    open: (entry: MenuEntry) => open(entry.path),
+    async signOut() {
+      await close()
+      app.logout()
+    },
+  })
+}
+
+export type MenuCtrl = ReturnType<typeof createMenuCtrl>

@@ -13,10 +13,13 @@ export interface Ui {
 export interface Navigator {
   /** Opens `path` on top of history. */
   go(path: string): void
-  /** Opens `path` as the new root of history (no back button), without a transition. */
+  /**
+   * Opens `path` as the new root of history, without a transition: no back button, and back never
+   * returns to a screen from before it.
+   */
   root(path: string): void
   back(): void
-  /** Opens `path` as the only screen of a new history, built afresh even when it was showing. */
+  /** As `root`, and the screen is built afresh even when it was showing. */
   restart(path: string): void
   /** The path of the screen showing now. */
   current(): string

@@ -1,11 +1,21 @@
 import type { RouteRecordRaw } from 'vue-router'
-// Lazy screens stay reachable without a network: the service worker keeps every chunk.
 import { albumLists, type AlbumListMember } from '../catalogue/albumList'
+// Lazy screens open without a network too: the service worker keeps every chunk of the build.
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
+const LoginPage = () => import('../templates/auth/LoginPage.vue')
+const DownloadsPage = () => import('../templates/downloads/DownloadsPage.vue')
+const DownloadAlbumPage = () => import('../templates/downloads/DownloadAlbumPage.vue')
+
+/**
+ * The screens a lost connection leads to (Downloads, its gate's login): loaded once the first
+ * screen has painted, so they open offline even before the service worker holds the build.
+ */
+export const offlineScreens = [LoginPage, DownloadsPage, DownloadAlbumPage]
+const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
 const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
@@ -22,14 +32,6 @@ const later = (
   component: Placeholder,
   props: { title, ...options },
   meta: { title },
-})
-
-/** A tab's screen, shown inside its host under the host's title bar. */
-const tab = (path: string, name: string, options: { gated?: boolean } = {}): RouteRecordRaw => ({
-  path,
-  name,
-  component: Placeholder,
-  props: { title: '', bare: true, ...options },
 })
 
 const albumList = (member: AlbumListMember): RouteRecordRaw => ({
@@ -51,23 +53,26 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/app/login',
     name: 'app.login',
-    component: () => import('../templates/auth/LoginPage.vue'),
+    component: LoginPage,
     meta: { title: 'Log in' },
   },
   {
     path: '/app/signup',
     name: 'app.signup',
     component: () => import('../templates/auth/SignupPage.vue'),
+    meta: { title: 'Sign up' },
   },
   {
     path: '/app/forgot-password',
     name: 'app.forgot-password',
     component: () => import('../templates/auth/ForgotPasswordPage.vue'),
+    meta: { title: 'Reset Password' },
   },
   {
     path: '/app/profile',
     name: 'app.profile',
     component: () => import('../templates/profile/ProfilePage.vue'),
+    meta: { title: 'Profile' },
   },
   {
     path: '/app/home',
@@ -88,7 +93,12 @@ export const routes: RouteRecordRaw[] = [
       'new-releases',
     ] satisfies AlbumListMember[]
   ).map(albumList),
-  later('/app/album/:id', 'app.album', 'Album'),
+  {
+    path: '/app/album/:id',
+    name: 'app.album',
+    component: AlbumPage,
+    meta: { title: 'Album' },
+  },
   {
     path: '/app/search',
     name: 'app.search',
@@ -108,19 +118,53 @@ export const routes: RouteRecordRaw[] = [
     },
     children: [
       { path: '', name: 'app.purchases', redirect: '/app/purchases/albums' },
-      tab('albums', 'app.purchases.albums', { gated: true }),
-      tab('audios', 'app.purchases.audios', { gated: true }),
-      tab('albums/:id', 'app.purchases.albums-details'),
+      {
+        path: 'albums',
+        name: 'app.purchases.albums',
+        component: () => import('../templates/catalogue/PurchasedAlbumsPage.vue'),
+      },
+      {
+        path: 'audios',
+        name: 'app.purchases.audios',
+        component: () => import('../templates/catalogue/PurchasedAudiosPage.vue'),
+      },
+      {
+        path: 'albums/:id',
+        name: 'app.purchases.albums-details',
+        component: AlbumPage,
+        props: { bare: true },
+      },
     ],
   },
-  later('/app/wishlist', 'app.wishlist', 'Wishlist', { gated: true }),
-  later('/app/downloads', 'app.downloads', 'Downloads', { gated: true }),
-  later('/app/download-album/:id', 'app.download-album', 'Album'),
-  later('/app/payment-methods', 'app.payment-methods', 'Payment Methods', { gated: true }),
+  {
+    path: '/app/wishlist',
+    name: 'app.wishlist',
+    component: () => import('../templates/catalogue/WishlistPage.vue'),
+    meta: { title: 'Wishlist' },
+  },
+  {
+    path: '/app/downloads',
+    name: 'app.downloads',
+    component: DownloadsPage,
+    meta: { title: 'Downloads' },
+  },
+  {
+    path: '/app/download-album/:id',
+    name: 'app.download-album',
+    component: DownloadAlbumPage,
+    meta: { title: 'Album' },
+  },
+  {
+    path: '/app/payment-methods',
+    name: 'app.payment-methods',
+    component: () => import('../templates/payment/PaymentMethodsPage.vue'),
+    meta: { title: 'Payment Methods' },
+  },
   {
     path: '/app/help-feedbacks',
     name: 'app.help-feedbacks',
     component: () => import('../templates/help/HelpFeedbackPage.vue'),
+    meta: { title: 'Help & Feedback' },
   },
   {
     path: '/app/legal',

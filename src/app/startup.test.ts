@@ -4,6 +4,7 @@ import { createFakeDevice } from '../platform/device.fake'
 import type { SqlDatabase } from '../platform/sql'
 import { createAppCtrl } from './AppCtrl'
 import { createStarterCtrl, STARTER } from './StarterCtrl'
+import { GENERIC_MODAL_SCROLL } from './genericModal'
 import { DOWNLOADS } from './startup'
 import { createTestDeps, flush } from './testing'
 
@@ -52,13 +53,18 @@ describe('start-up', () => {
 
   it('sets up keyboard and status bar when the device is ready', () => {
     const { device } = start()
-    expect(device.calls).toEqual([])
+    const before = { ...device.state }
+    expect(before).toEqual({
+      accessoryBarVisible: true,
+      scrollsWithKeyboard: true,
+      statusBarStyle: 'unset',
+    })
     device.becomeReady()
-    expect(device.calls).toEqual([
-      'keyboard.hideAccessoryBar',
-      'keyboard.disableScroll',
-      'statusBar.styleDefault',
-    ])
+    expect(device.state).toEqual({
+      accessoryBarVisible: false,
+      scrollsWithKeyboard: false,
+      statusBarStyle: 'default',
+    })
   })
 
   it('opens the local library in the background and publishes it once open', async () => {
@@ -155,6 +161,21 @@ describe('navigation actions', () => {
   })
 })
 
+describe('history roots in the recording navigator', () => {
+  it('keeps the entries before a root, as a browser does, but back stops at the root', () => {
+    const { nav } = start()
+    nav.root('/app/home')
+    nav.go('/app/popular')
+    nav.root('/app/music')
+    expect(nav.stack).toEqual(['/app/music'])
+    nav.back()
+    expect(nav.current()).toBe('/app/music')
+    nav.go('/app/album/3')
+    nav.back()
+    expect(nav.stack).toEqual(['/app/music'])
+  })
+})
+
 describe('generic modal', () => {
   it('takes title and contents from a record, keeps the last without one, and opens at the top', async () => {
     const { app } = start()
@@ -167,5 +188,33 @@ describe('generic modal', () => {
     app.genericModal.hide()
     app.showGenericModal()
     expect([app.modalContents, app.genericModal.isOpen]).toEqual(['<p>Terms</p>', true])
+  })
+
+  it('scrolls the first area under its handle to the top on every opening, after it opened', async () => {
+    const { app, scrollAreas } = start()
+    const area = (name: string) => ({ name, top: 400, scrollToTop: () => {} })
+    const sheet = area('sheet')
+    sheet.scrollToTop = () => void (sheet.top = app.genericModal.isOpen ? 0 : -1)
+    const other = area('other')
+    scrollAreas.register('OtherScroll', other)
+    const unregister = scrollAreas.register(GENERIC_MODAL_SCROLL, sheet)
+    scrollAreas.register(GENERIC_MODAL_SCROLL, area('second'))
+    app.showGenericModal({ title: 'Terms' })
+    await flush()
+    expect([sheet.top, other.top]).toEqual([0, 400])
+    sheet.top = 250
+    app.genericModal.hide()
+    app.showGenericModal()
+    await flush()
+    expect(sheet.top).toBe(0)
+    unregister()
+    expect(scrollAreas.getByHandle(GENERIC_MODAL_SCROLL)).not.toBe(sheet)
+  })
+
+  it('opens without scrolling when no area has the handle', async () => {
+    const { app } = start()
+    app.showGenericModal({ title: 'Terms' })
+    await flush()
+    expect(app.genericModal.isOpen).toBe(true)
   })
 })

@@ -2,14 +2,14 @@ import { createAuth } from '../auth/Auth'
 import type { Platform } from '../platform'
 import { createServices } from '../services'
 import { createCall, createFailureHook, createTransport } from '../services/transport'
-import type { AppState } from './appState'
+import type { AppData } from './appState'
 
 /**
  * The account service and the store services over one transport, sending the token `app` holds
  * at each call; a 401 reaches the account service through the failure hook.
  */
 export function createStoreClient(
-  app: AppState,
+  app: AppData,
   platform: Pick<Platform, 'http' | 'storage' | 'uploader'>,
   apiUrl: string,
   ipInfoUrl?: string,

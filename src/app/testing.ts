@@ -1,7 +1,9 @@
+import { reactive } from 'vue'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeAudio } from '../platform/audio.fake'
 import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakeBrowser } from '../platform/browser.fake'
 import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeDownloader } from '../platform/downloader.fake'
@@ -12,12 +14,13 @@ import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
 import { createFakeUploader } from '../platform/uploader.fake'
 import type { User } from '../services/records'
-import { createAppState } from './appState'
+import { sharedActions } from './AppCtrl'
+import { createAppState, withActions } from './appState'
 import type { Deps } from './deps'
 import { createKeptScreens } from './keptScreens'
-import { installNavigationActions } from './navigation'
 import { createStoreClient } from './storeClient'
 import type { Navigator, Ui } from './ports'
+import { createScrollAreas } from './scrollHandles'
 
 export const TEST_API = 'https://store.test/api/v1.0/'
 
@@ -46,18 +49,37 @@ export function createRecordingUi(confirmAnswer = true) {
   return ui
 }
 
-/** A Navigator that keeps a history stack of paths. */
+/**
+ * A Navigator over a history of paths that behaves as the shell's: a push drops the entries ahead
+ * of the current one; a root replaces the current entry and back never goes before it (the
+ * entries before stay, as a browser keeps them). `stack` is what back can reach, oldest first.
+ * Reactive, as the router's current route is.
+ */
 export function createRecordingNav(start = '/app/starter') {
-  const stack = [start]
+  const history = reactive({ entries: [start], at: 0, root: 0 })
   const log: string[] = []
-  const nav: Navigator & { stack: string[]; log: string[] } = {
-    stack,
+  const asRoot = (kind: string, path: string) => {
+    log.push(`${kind}:${path}`)
+    history.entries.splice(history.at, history.entries.length, path)
+    history.root = history.at
+  }
+  const nav: Navigator & { readonly stack: string[]; log: string[] } = {
+    get stack() {
+      return history.entries.slice(history.root, history.at + 1)
+    },
     log,
-    go: (path) => void (log.push(`go:${path}`), stack.push(path)),
-    root: (path) => void (log.push(`root:${path}`), stack.splice(0, stack.length, path)),
-    back: () => void (log.push('back'), stack.length > 1 && stack.pop()),
-    restart: (path) => void (log.push(`restart:${path}`), stack.splice(0, stack.length, path)),
-    current: () => stack[stack.length - 1] ?? '',
+    go(path) {
+      log.push(`go:${path}`)
+      history.entries.splice(history.at + 1, history.entries.length, path)
+      history.at++
+    },
+    root: (path) => asRoot('root', path),
+    back() {
+      log.push('back')
+      if (history.at > history.root) history.at--
+    },
+    restart: (path) => asRoot('restart', path),
+    current: () => history.entries[history.at] ?? '',
   }
   return nav
 }
@@ -72,6 +94,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
+  const browser = createFakeBrowser()
   const photos = createFakePhotoPicker()
   const uploader = createFakeUploader()
   const files = createFakeFiles()
@@ -88,21 +111,24 @@ export function createTestDeps(options: { user?: User | null } = {}) {
     downloader,
     audio,
     mediaControls,
+    browser,
     photos,
     uploader,
   }
-  const app = createAppState()
-  const { auth, services, call } = createStoreClient(app, platform, TEST_API)
+  const data = createAppState()
+  const { auth, services, call } = createStoreClient(data, platform, TEST_API)
   const ui = createRecordingUi()
   const nav = createRecordingNav()
   const kept = createKeptScreens()
-  installNavigationActions(app, auth, kept, nav)
+  const scrollAreas = createScrollAreas()
+  // Every action the app has, built before anything uses the state.
+  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
   const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
-  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library }
+  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
-    ...{ photos, uploader },
+    ...{ browser, photos, uploader, scrollAreas },
     ...{ files, downloader, audio, mediaControls },
   }
 }

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/appState'
+import type { AppData } from '../app/appState'
 import type { KeyValueStorage } from '../platform/storage'
 import type { Call } from '../services/transport'
 import type { Envelope, User } from '../services/records'
@@ -33,7 +33,7 @@ export function isAccepted(reply: unknown): boolean {
 }
 
 /** The account service: the stored signed-in user and the account requests that need no token. */
-export function createAuth(storage: KeyValueStorage, app: AppState, call: Call) {
+export function createAuth(storage: KeyValueStorage, app: AppData, call: Call) {
   const post = <T>(path: string, body: Record<string, unknown>) =>
     call<T>({ method: 'POST', path, body, auth: false })
 

@@ -18,11 +18,33 @@ describe('LoginCtrl', () => {
     expect(http.requests[0]?.body).toEqual({ email: 'ama@example.com', password: ' pass word ' })
   })
 
-  it('can be submitted only with both fields filled', () => {
-    const { ctrl } = loginWorld()
-    expect(ctrl.state.canSubmit).toBe(true)
-    ctrl.state.formData.password = ''
+  it.each([
+    ['the password', 'password'],
+    ['the address', 'username'],
+  ] as const)('sends nothing while %s is empty', async (_, field) => {
+    const { ctrl, http, ui } = loginWorld()
+    ctrl.state.formData[field] = ''
     expect(ctrl.state.canSubmit).toBe(false)
+    await ctrl.doLogin()
+    expect(http.requests).toHaveLength(0)
+    expect(ui.calls).toEqual([])
+  })
+
+  it.each([
+    [
+      '"Forgot Password?"',
+      (c: ReturnType<typeof loginWorld>['ctrl']) => c.openForgotPassword(),
+      '/app/forgot-password',
+    ],
+    [
+      '"Create New Account"',
+      (c: ReturnType<typeof loginWorld>['ctrl']) => c.openSignup(),
+      '/app/signup',
+    ],
+  ])('%s opens its screen on top of login', (_, open, path) => {
+    const { ctrl, nav } = loginWorld()
+    open(ctrl)
+    expect(nav.stack).toEqual(['/app/starter', path])
   })
 
   it('signs in with a token reply, under the overlay, and goes home as a new root', async () => {

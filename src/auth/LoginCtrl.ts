@@ -6,8 +6,11 @@ export const INVALID_LOGIN = 'Invalid email or password'
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The login screen: e-mail or phone and password; with a stored user it goes home at once. */
-export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui'>) {
-  const { app, auth, ui } = deps
+export const FORGOT_PASSWORD = '/app/forgot-password'
+export const SIGNUP = '/app/signup'
+
+export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui' | 'nav'>) {
+  const { app, auth, ui, nav } = deps
   if (auth.getCurrentUser()) app.gotoHome()
 
   const state = reactive({
@@ -21,11 +24,15 @@ export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui'>) {
 
   return {
     state,
+    openForgotPassword: () => nav.go(FORGOT_PASSWORD),
+    openSignup: () => nav.go(SIGNUP),
     /** Each time the screen comes into view: the one-shot message, removed as it is read. */
     onEnter() {
       state.alertMsg = auth.takeAlertMsg()
     },
+    /** Submits the form; an incomplete one cannot be submitted. */
     async doLogin() {
+      if (!state.canSubmit) return
       state.formError = null
       const body = {
         email: state.formData.username.toLowerCase().trim(),

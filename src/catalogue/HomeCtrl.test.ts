@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createTestDeps, flush, TEST_API } from '../app/testing'
 import { NETWORK_FAILURE } from '../services/transport'
-import { BANNER_ADVANCE_MS, createHomeCtrl } from './HomeCtrl'
+import { BANNER_ADVANCE_MS, createHomeCtrl, DEFAULT_USER_PICTURE } from './HomeCtrl'
 import { pageReply } from './testPages'
 
 beforeEach(() => {
@@ -53,6 +53,51 @@ describe('HomeCtrl', () => {
     await flush()
     expect(w.ctrl.isLoading).toBe(false)
     expect(w.ctrl.banner).toHaveLength(3)
+  })
+
+  it('shows a row only once its reply counted albums, and drops a row that counted none', async () => {
+    const w = world()
+    expect(w.ctrl.rows).toEqual([])
+    w.http.reply({ status: 200, data: { count: 0, results: [] } }, 'sermons/')
+    w.http.reply(pageReply(1), 'lectures/')
+    w.http.reply(pageReply(1), 'music/')
+    w.http.reply('no-response', 'motivational_seminars/')
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await flush()
+    expect(w.ctrl.rows.map((r) => [r.heading, r.albums.length])).toEqual([
+      ['Music', 12],
+      ['Lectures', 12],
+    ])
+  })
+
+  it('shows no banner for a recommended reply that counted none, and keeps the links', async () => {
+    const w = world()
+    w.http.reply({ status: 200, data: { count: 0, results: [] } }, 'recommended/')
+    await flush()
+    expect(w.ctrl.banner).toEqual([])
+    expect(w.ctrl.loadingError).toBeNull()
+  })
+
+  it.each([
+    ['without author', { artiste: { id: 1, name: 'Kofi', image: 'k.png' } }, null],
+    [
+      'with author and a pictured artiste',
+      { author: { id: 2 }, artiste: { id: 1, name: 'Kofi', image: 'k.png' } },
+      { name: 'Kofi', picture: 'k.png' },
+    ],
+    [
+      'with author and an artiste without picture',
+      { author: { id: 2 }, artiste: { id: 1, name: 'Kofi' } },
+      { name: 'Kofi', picture: DEFAULT_USER_PICTURE },
+    ],
+  ])('gives a slide of an album %s its artiste line', async (_, fields, artiste) => {
+    const w = world()
+    w.http.reply(
+      { status: 200, data: { count: 1, results: [{ id: 5, ...fields }] } },
+      'recommended/',
+    )
+    await flush()
+    expect(w.ctrl.banner.map((slide) => slide.artiste)).toEqual([artiste])
   })
 
   it.each([

@@ -33,6 +33,22 @@ export function sectionAlbums(section: Section): readonly Album[] | null {
   return section.results
 }
 
+/** The picture of an artiste who has none. Served from public/, so the address stays as it is. */
+export const DEFAULT_USER_PICTURE = 'assets/img/default-user.svg'
+
+/** A banner slide: its album, and the artiste line that only an album with an author shows. */
+export interface BannerSlide {
+  album: Album
+  artiste: { name: string; picture: string } | null
+}
+
+const slideOf = (album: Album): BannerSlide => ({
+  album,
+  artiste: album.author
+    ? { name: album.artiste?.name ?? '', picture: album.artiste?.image || DEFAULT_USER_PICTURE }
+    : null,
+})
+
 export function createHomeCtrl(deps: Deps) {
   const loading = (): ShallowRef<Section> => shallowRef<Section>({ isLoading: true })
   const sections: Record<SectionName, ShallowRef<Section>> = {
@@ -78,10 +94,16 @@ export function createHomeCtrl(deps: Deps) {
     ...sections,
     loadingError,
     slide,
-    rows: homeRows,
+    /** The category rows that show, each with its albums: a row shows once it counted some. */
+    rows: computed(() =>
+      homeRows.flatMap((row) => {
+        const albums = sectionAlbums(sections[row.name].value)
+        return albums ? [{ ...row, albums }] : []
+      }),
+    ),
     /** The spinner at the foot shows while any section is still out. */
     isLoading: computed(() => allowed && Object.values(sections).some((s) => s.value.isLoading)),
-    banner: computed(() => sectionAlbums(sections.recommended.value) ?? []),
+    banner: computed(() => (sectionAlbums(sections.recommended.value) ?? []).map(slideOf)),
     /** The screen became active again: the banner moves on by one more slide. */
     onEnter: advance,
     openAlbum: (album: Album) => deps.nav.go(`/app/album/${album.id}`),

@@ -30,18 +30,20 @@ describe('the album lists', () => {
     ['audiobooks', 'AudiobooksCtrl', 'Audiobooks', 'audiobooks/'],
     ['lectures', 'LecturesCtrl', 'Lectures', 'lectures/'],
     ['motivational', 'MotivationalCtrl', 'Motivationals', 'motivational_seminars/'],
-  ] as const)('%s is %s titled %o and pages through %s', async (member, name, title, path) => {
-    const w = world(member)
-    expect(w.ctrl.name).toBe(name)
-    expect(w.ctrl.title).toBe(title)
-    expect(w.http.requests).toHaveLength(0)
-    void w.ctrl.loadMore()
-    expect(w.http.requests[0]).toMatchObject({
-      method: 'GET',
-      url: TEST_API + path,
-      params: { page: 1 },
-    })
-  })
+  ] as const)(
+    '%s is %s titled %o and asks %s for page 1 as it is built',
+    (member, name, title, path) => {
+      const w = world(member)
+      expect(w.ctrl.name).toBe(name)
+      expect(w.ctrl.title).toBe(title)
+      expect(w.http.requests).toHaveLength(1)
+      expect(w.http.requests[0]).toMatchObject({
+        method: 'GET',
+        url: TEST_API + path,
+        params: { page: 1 },
+      })
+    },
+  )
 
   it('has exactly the nine members', () => {
     expect(Object.keys(albumLists)).toHaveLength(9)
@@ -68,9 +70,10 @@ describe('the album lists', () => {
 
   it('shows the empty text for a list that counts nothing and asks no further', async () => {
     const w = world('sermons')
+    expect(w.ctrl.note).toBeNull()
     await answer(w, { status: 200, data: { count: 0, results: [] } })
     expect(w.ctrl.isEmpty).toBe(true)
-    expect(w.ctrl.emptyText).toBe('No Sermons found')
+    expect(w.ctrl.note).toBe('No Sermons found')
     expect(w.ctrl.isMoreData).toBe(false)
   })
 

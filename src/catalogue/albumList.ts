@@ -1,9 +1,9 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import type { Services } from '../services'
 import type { Album, Page } from '../services/records'
-import { failureText, hasNext } from './failure'
+import { createPager, type PagerStatus } from './pager'
 
 interface AlbumListKind {
   ctrl: string
@@ -49,84 +49,32 @@ export type AlbumListMember = keyof typeof albumLists
 export const isAlbumListMember = (name: string): name is AlbumListMember =>
   Object.hasOwn(albumLists, name)
 
-/** `idle` before the first page, `blocked` when the session gate turned the screen away. */
-export type ListStatus = 'blocked' | 'idle' | 'loading' | 'more' | 'done' | 'error'
+/** The pager's status, or `blocked` when the session gate turned the screen away. */
+export type ListStatus = 'blocked' | PagerStatus
 
 export function createAlbumListCtrl(deps: Deps, member: AlbumListMember) {
   const kind: AlbumListKind = albumLists[member]
-  const page = ref(1)
-  const isMoreData = ref(true)
-  const albums = shallowRef<readonly Album[]>([])
-  const list = shallowRef<Page<Album> | null>(null)
-  const listError = ref<string | null>(null)
-  const status = ref<ListStatus>('idle')
-  // A refresh makes every reply still out stale; its albums would land in the new list.
-  let generation = 0
-  let inFlight: Promise<void> | null = null
-
+  const pager = createPager((page) => kind.load(deps.services, page))
   const allowed = passesGate(deps)
-  if (!allowed) {
-    isMoreData.value = false
-    status.value = 'blocked'
-  }
-
-  function loadMore(): Promise<void> {
-    if (!allowed || !isMoreData.value) return Promise.resolve()
-    // The trigger and a scroll may both fire: one request per page.
-    if (inFlight) return inFlight
-    const mine = generation
-    status.value = 'loading'
-    const request = kind.load(deps.services, page.value).then(
-      (reply) => {
-        if (mine !== generation) return
-        const results = Array.isArray(reply?.results) ? reply.results : []
-        albums.value = [...albums.value, ...results]
-        list.value = { ...reply, results: albums.value as Album[] }
-        isMoreData.value = hasNext(reply)
-        if (isMoreData.value) page.value++
-        status.value = isMoreData.value ? 'more' : 'done'
-      },
-      (failure: unknown) => {
-        if (mine !== generation) return
-        listError.value = failureText(failure)
-        isMoreData.value = false
-        status.value = 'error'
-      },
-    )
-    const done = request.finally(() => {
-      if (inFlight === done) inFlight = null
-    })
-    inFlight = done
-    return done
-  }
-
-  function refresh(): Promise<void> {
-    if (!allowed) return Promise.resolve()
-    generation++
-    inFlight = null
-    page.value = 1
-    albums.value = []
-    list.value = null
-    listError.value = null
-    isMoreData.value = true
-    status.value = 'idle'
-    return loadMore()
-  }
+  // The list opens on page 1 as it is built; later pages come as its end comes into view.
+  if (allowed) void pager.next()
+  const emptyText = `No ${kind.title} found`
 
   return reactive({
     name: kind.ctrl,
     title: kind.title,
-    page: computed(() => page.value),
-    isMoreData: computed(() => isMoreData.value),
-    albums: computed(() => albums.value),
-    list: computed(() => list.value),
-    listError: computed(() => listError.value),
-    status: computed(() => status.value),
-    /** The empty-list text, shown when the last reply counted no albums at all. */
-    emptyText: `No ${kind.title} found`,
-    isEmpty: computed(() => list.value?.count === 0),
-    loadMore,
-    refresh,
+    page: computed(() => pager.page),
+    isMoreData: computed(() => allowed && pager.isMoreData),
+    albums: computed(() => pager.items),
+    list: computed(() => pager.list),
+    listError: computed(() => pager.error),
+    status: computed<ListStatus>(() => (allowed ? pager.status : 'blocked')),
+    emptyText,
+    isEmpty: computed(() => pager.isEmpty),
+    /** The note above the grid: the empty-list text once a reply counted no albums at all. */
+    note: computed(() => (pager.isEmpty ? emptyText : null)),
+    loadMore: () => (allowed ? pager.next() : Promise.resolve()),
+    refresh: () => (allowed ? pager.refresh() : Promise.resolve()),
     openAlbum: (album: Album) => deps.nav.go(`/app/album/${album.id}`),
   })
 }

@@ -180,10 +180,11 @@ export function createLocalLibrary(
             if (row.downloaded_dir == null || row.downloaded_file == null) continue
             const dir = String(row.downloaded_dir)
             const file = String(row.downloaded_file)
-            // Not awaited, and a file that is already gone must not keep its row.
+            // Not awaited, and a file that cannot go must not keep its row: the library would
+            // list a track it cannot play.
             Promise.resolve()
               .then(() => files.remove(dir, file))
-              .catch(() => {})
+              .catch((error: unknown) => console.log('Could not delete', dir + file, error))
           }
           const deleted = await execute('DELETE FROM tracks WHERE album_id = ? RETURNING id', [
             albumId,

@@ -1,37 +1,53 @@
 import type { Device, PlatformName } from './device'
 
-export interface FakeDevice extends Device {
-  /** Reports the device ready; listeners registered later are called at once. */
-  becomeReady(): void
-  readonly calls: string[]
+/** What the fake's keyboard and status bar are set to, as a phone would hold it. */
+export interface FakeDeviceState {
+  accessoryBarVisible: boolean
+  scrollsWithKeyboard: boolean
+  statusBarStyle: 'unset' | 'default'
 }
 
+export interface FakeDevice extends Device {
+  /** Reports the device ready: waiting listeners run now, as an event's do. */
+  becomeReady(): void
+  readonly state: FakeDeviceState
+}
+
+/**
+ * A device that reports ready when the test says so. As the real ones, it never calls a listener
+ * while it is being registered: one registered after ready runs on the next microtask.
+ */
 export function createFakeDevice(
   platform: PlatformName = 'web',
   options: { keyboard?: boolean; statusBar?: boolean } = {},
 ): FakeDevice {
   let ready = false
   const waiting: Array<() => void> = []
-  const calls: string[] = []
+  const state: FakeDeviceState = {
+    accessoryBarVisible: true,
+    scrollsWithKeyboard: true,
+    statusBarStyle: 'unset',
+  }
   return {
     platform,
-    calls,
+    state,
     onReady(listener) {
-      if (ready) listener()
+      if (ready) queueMicrotask(listener)
       else waiting.push(listener)
     },
     becomeReady() {
+      if (ready) return
       ready = true
       for (const listener of waiting.splice(0)) listener()
     },
     keyboard: options.keyboard
       ? {
-          hideAccessoryBar: () => void calls.push('keyboard.hideAccessoryBar'),
-          disableScroll: () => void calls.push('keyboard.disableScroll'),
+          hideAccessoryBar: () => void (state.accessoryBarVisible = false),
+          disableScroll: () => void (state.scrollsWithKeyboard = false),
         }
       : undefined,
     statusBar: options.statusBar
-      ? { styleDefault: () => void calls.push('statusBar.styleDefault') }
+      ? { styleDefault: () => void (state.statusBarStyle = 'default') }
       : undefined,
   }
 }

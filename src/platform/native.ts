@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
 import { createNativeAudio, describeNowPlaying } from './audio.native'
 import { createWebBackButton } from './backButton.web'
+import { createNativeBrowser } from './browser.native'
 import { createNativePhotoPicker } from './camera.native'
 import { createNativeDevice } from './device.native'
 import { createNativeDownloader } from './downloader.native'
@@ -36,6 +37,10 @@ export async function createNativePlatform(): Promise<Platform> {
     backButton: createWebBackButton(),
     http: createWebHttp(),
     database: createNativeDatabaseProvider(),
+    browser: createNativeBrowser(),
+    photos: createNativePhotoPicker(),
+    // The camera's web-view address reads like any other, so the page's uploader serves here too.
+    uploader: createWebUploader(),
     files: await createNativeFiles(),
     downloader: createNativeDownloader(),
     audio: createNativeAudio(),
@@ -45,8 +50,5 @@ export async function createNativePlatform(): Promise<Platform> {
         ? createNativeMediaControls()
         : createWebMediaControls(),
     ),
-    photos: createNativePhotoPicker(),
-    // The camera's web-view address reads like any other, so the page's uploader serves here too.
-    uploader: createWebUploader(),
   }
 }

@@ -5,6 +5,7 @@ export interface FakeNetwork extends NetworkStatus {
   goOnline(): void
 }
 
+/** A connection the test cuts and restores; as the phone's, it reports changes only. */
 export function createFakeNetwork(online = true): FakeNetwork {
   const listeners = { online: new Set<() => void>(), offline: new Set<() => void>() }
   const subscribe = (kind: 'online' | 'offline', listener: () => void) => {
@@ -12,6 +13,7 @@ export function createFakeNetwork(online = true): FakeNetwork {
     return () => void listeners[kind].delete(listener)
   }
   const change = (kind: 'online' | 'offline') => {
+    if (online === (kind === 'online')) return
     online = kind === 'online'
     for (const listener of listeners[kind]) listener()
   }

@@ -1,6 +1,7 @@
 import type { Platform } from '.'
 import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
+import { createWebBrowser } from './browser.web'
 import { createWebPhotoPicker } from './camera.web'
 import { createWebDevice } from './device.web'
 import { createWebDownloader } from './downloader.web'
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     downloader: createWebDownloader(),
     audio: createWebAudio(files),
     mediaControls: createWebMediaControls(),
+    browser: createWebBrowser(),
     photos: createWebPhotoPicker(),
     uploader: createWebUploader(),
   }

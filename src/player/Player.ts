@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue'
-import type { AppState } from '../app/appState'
+import type { AppData } from '../app/appState'
 import type { AudioPlayerFactory, AudioPlayerObject } from '../platform/audio'
 import type { Downloader } from '../platform/downloader'
 import { plainPath, type DataFiles } from '../platform/files'
@@ -8,7 +8,7 @@ import { isOwned, isSample, isSet, type Playlist } from './Playlist'
 import type { DownloadedCopies, PlayingTrack } from './types'
 
 export interface PlayerDeps {
-  app: AppState
+  app: AppData
   playlist: Playlist
   userListen(id: Id): Promise<unknown>
   downloads: DownloadedCopies

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import type { AppState } from '../app/appState'
+import type { AppData } from '../app/appState'
 import type { Id, Track } from '../services/records'
 
 /** Present and not empty text. */
@@ -31,7 +31,7 @@ export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
  * The playlist and its play order, kept in `playlist` and `playlistOrder` of AppState. Entries are
  * the screens' own Track records; after every operation the order holds each position once.
  */
-export function createPlaylist(app: AppState, random: () => number = Math.random) {
+export function createPlaylist(app: AppData, random: () => number = Math.random) {
   // Reads go through the raw lists: the reactive proxy costs ~10x on a 10,000-entry playlist.
   const list = (): Track[] => toRaw(app.playlist)
   const getTrackIndex = (track: { id?: Id }): number => {

@@ -1,11 +1,11 @@
 import { markRaw } from 'vue'
-import type { AppState } from '../app/appState'
+import type { AppData } from '../app/appState'
 import type { Album, Envelope, Id, Track } from '../services/records'
 import type { Player } from './Player'
 import type { Playlist } from './Playlist'
 
 export interface ActionDeps {
-  app: AppState
+  app: AppData
   playlist: Playlist
   player: Player
   getTracks(albumId: Id): Promise<Envelope<Track[]>>

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/appState'
+import type { AppData } from '../app/appState'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { DataFiles } from '../platform/files'
@@ -29,7 +29,7 @@ export function libraryCopies(library: LocalLibrary, files: DataFiles): Download
  * controls. Absent where the platform cannot store or play files.
  */
 export function installPlayer(
-  app: AppState,
+  app: AppData,
   services: Pick<Services, 'Tracks' | 'Albums'>,
   platform: Platform,
   downloads: DownloadedCopies | undefined,

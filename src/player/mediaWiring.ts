@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import type { AppState } from '../app/appState'
+import type { AppData } from '../app/appState'
 import type { MediaControls } from '../platform/mediaControls'
 import type { Player } from './Player'
 import { isSet } from './Playlist'
@@ -8,7 +8,7 @@ import { isSet } from './Playlist'
  * The system's media controls follow the current track. Changes are noticed once the event that
  * made them is handled (Vue's batched watchers), so a value that changed and changed back is no change.
  */
-export function wireMediaControls(app: AppState, controls: MediaControls, player: Player): void {
+export function wireMediaControls(app: AppData, controls: MediaControls, player: Player): void {
   controls.hide()
   watch(
     () => app.player.currentTrack.id,

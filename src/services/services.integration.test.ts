@@ -102,11 +102,11 @@ describe('store services against the store server', () => {
 
   it('refuses a purchase it cannot pay for with a 2xx refusal and no charge', async () => {
     const before = (await signedIn.services.Users.getWallet()).results!.balance
-    const albums = (await signedIn.services.Albums.get()).results!
-    const unowned = albums.find(
-      (a) => !a.is_free && !a.has_purchased && Number(a.price) > Number(before),
-    )
-    if (!unowned) return
+    // The seeded album priced above the demo wallet, which the demo user does not own.
+    const found = await signedIn.services.Albums.search(1, 'The Long Harvest')
+    const unowned = found.results!.find((a) => a.title === 'The Long Harvest')!
+    expect(unowned).toMatchObject({ is_free: false, has_purchased: false })
+    expect(Number(unowned.price)).toBeGreaterThan(Number(before))
     const reply = await signedIn.services.UserPurchases.purchaseAlbum(unowned.id)
     expect(reply.results).toBeUndefined()
     expect(reply.detail).toEqual(expect.any(String))

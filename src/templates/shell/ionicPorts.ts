@@ -6,7 +6,8 @@ import {
 } from '@ionic/vue'
 import type { Router } from 'vue-router'
 import type { Navigator, Ui } from '../../app/ports'
-import { restartAt } from './outlet'
+import { createHistoryRoots } from './historyRoots'
+import type { OutletHandle } from './outlet'
 
 /** Overlays through Ionic's controllers; one loading overlay however many ask for it. */
 export function createIonicUi(): Ui {
@@ -51,12 +52,57 @@ export function createIonicUi(): Ui {
 // Root navigations from the menu and the navigation actions switch screens without a transition.
 const noAnimation = () => createAnimation()
 
-export function createIonicNavigator(router: Router, ionRouter: UseIonRouterResult): Navigator {
+/** A screen whose own view is never in the outlet when a root is opened. */
+const HOP = '/app/starter'
+
+/**
+ * Navigation through Ionic's router. A new root (the menu entries and the navigation actions)
+ * restarts the outlet at its target and refuses back moves to the entries before it.
+ */
+export function createIonicNavigator(
+  router: Router,
+  ionRouter: UseIonRouterResult,
+  outlet: OutletHandle,
+): Navigator {
+  const roots = createHistoryRoots(router)
+  let hops = 0
+  // Resolves once the router has finished the navigation started next, Ionic's bookkeeping
+  // included, or it failed (a screen's chunk that cannot load offline): the outlet comes back.
+  const settled = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        stopAfter()
+        stopError()
+        resolve()
+      }
+      const stopAfter = router.afterEach(done)
+      const stopError = router.onError((error) => {
+        console.log('Navigation failed', error)
+        done()
+      })
+    })
+  const openAsRoot = (path: string) =>
+    void outlet
+      .restart(async () => {
+        // Ionic's router takes the page it believes was showing for the one that leaves. That
+        // belief goes stale when an address the router did not make (typed, a deep link) came in
+        // between; when it names the target, the new outlet never reveals the page it builds (a
+        // lingering-view failure like ionic-team/ionic-framework#24432). A first hop to the
+        // starter, replaced at once while the outlet is down, keeps it in step; its query makes it
+        // new even on the starter. The restarted outlet also keeps the replaced page's back button
+        // off the new root (ionic-team/ionic-framework#22528).
+        await router.replace({ path: HOP, query: { root: String(++hops) } })
+        const done = settled()
+        ionRouter.navigate(path, 'root', 'replace', noAnimation)
+        await done
+        roots.markRoot()
+      })
+      .catch((error: unknown) => console.log('Navigation failed', error))
   return {
     go: (path) => ionRouter.push(path),
-    root: (path) => ionRouter.navigate(path, 'root', 'replace', noAnimation),
+    root: openAsRoot,
     back: () => ionRouter.back(),
     current: () => router.currentRoute.value.path,
-    restart: (path) => void restartAt(router, path),
+    restart: openAsRoot,
   }
 }

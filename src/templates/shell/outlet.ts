@@ -1,16 +1,30 @@
-import { nextTick, ref } from 'vue'
-import type { Router } from 'vue-router'
+import { nextTick, ref, type InjectionKey, type Ref } from 'vue'
 
-/**
- * Whether the router outlet is mounted, and its key. A restart takes the outlet down, moves to
- * the new address, and mounts a new outlet: its history holds one screen, built afresh (Ionic would
- * otherwise bring back a page still in its stack, such as home under a list opened from it).
- */
-export const outlet = ref({ mounted: true, key: 0 })
+/** Whether the app's router outlet is mounted, and the key that makes each mount a new outlet. */
+export interface OutletHandle {
+  readonly state: Ref<{ mounted: boolean; key: number }>
+  /**
+   * Takes the outlet down, runs `navigate`, and mounts a new outlet: its history holds one screen,
+   * built afresh (Ionic would otherwise bring back a page still in its stack, such as home under a
+   * list opened from it).
+   */
+  restart(navigate: () => Promise<void>): Promise<void>
+}
 
-export async function restartAt(router: Router, path: string): Promise<void> {
-  outlet.value = { mounted: false, key: outlet.value.key }
-  await nextTick()
-  await router.replace(path)
-  outlet.value = { mounted: true, key: outlet.value.key + 1 }
+export const OUTLET: InjectionKey<OutletHandle> = Symbol('outlet')
+
+export function createOutlet(): OutletHandle {
+  const state = ref({ mounted: true, key: 0 })
+  return {
+    state,
+    async restart(navigate) {
+      state.value = { mounted: false, key: state.value.key }
+      await nextTick()
+      try {
+        await navigate()
+      } finally {
+        state.value = { mounted: true, key: state.value.key + 1 }
+      }
+    },
+  }
 }

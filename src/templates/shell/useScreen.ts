@@ -1,5 +1,12 @@
-import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue'
-import { inject, nextTick, useTemplateRef, type InjectionKey } from 'vue'
+import { onIonViewDidEnter } from '@ionic/vue'
+import {
+  inject,
+  nextTick,
+  onBeforeUnmount,
+  onMounted,
+  useTemplateRef,
+  type InjectionKey,
+} from 'vue'
 import { useRoute } from 'vue-router'
 import type { Deps } from '../../app/deps'
 
@@ -18,8 +25,9 @@ interface ScrollArea {
 
 /**
  * The controller of a kept screen, built once per address until kept screens are discarded.
- * Mark the page's `ion-content` with `ref="content"`: its scroll position is saved on leave and
- * put back when the screen shows again.
+ * Mark the page's `ion-content` with `ref="content"`: its scroll position is kept as it changes
+ * (a root navigation takes the whole outlet down, with no leave event first) and put back when
+ * the screen shows again.
  */
 export function useKeptScreen<T>(build: (deps: Deps) => T) {
   const deps = useDeps()
@@ -27,10 +35,15 @@ export function useKeptScreen<T>(build: (deps: Deps) => T) {
   const content = useTemplateRef<ScrollArea>('content')
   const returning = deps.kept.has(key)
   const ctrl = deps.kept.keep(key, () => build(deps))
-  onIonViewWillLeave(async () => {
+  let stop = () => {}
+  onMounted(async () => {
     const scroller = await content.value?.$el.getScrollElement()
-    if (scroller) deps.kept.saveScroll(key, scroller.scrollTop)
+    if (!scroller) return
+    const save = () => deps.kept.saveScroll(key, scroller.scrollTop)
+    scroller.addEventListener('scroll', save, { passive: true })
+    stop = () => scroller.removeEventListener('scroll', save)
   })
+  onBeforeUnmount(() => stop())
   onIonViewDidEnter(async () => {
     if (!returning) return
     await nextTick()

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { createTestDeps, flush } from '../app/testing'
+import { createFakeDevice } from '../platform/device.fake'
+import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
+import { albumRecord, artisteRecord, trackRecord } from './localLibrary.fixtures'
+import { createDownloadsCtrl, FIRST_READ_DELAY_MS } from './DownloadsCtrl'
+
+let copy: LibraryCopy
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  copy = openLibraryCopy()
+})
+afterEach(() => {
+  copy.dispose()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** The library holds: 1 "Morning Praise" (music), 2 "Grace Talks" (sermon, by Ama), 3 "Night Songs" (music). */
+async function seed(w: ReturnType<typeof createTestDeps>) {
+  const d = w.deps.library.downloads
+  const albums = [
+    albumRecord(1, { title: 'Morning Praise', album_type: 'music' }),
+    albumRecord(2, {
+      title: 'Grace Talks',
+      album_type: 'sermon',
+      artiste: artisteRecord(102, 'Ama'),
+    }),
+    albumRecord(3, { title: 'Night Songs', album_type: 'music' }),
+  ]
+  for (const album of albums) {
+    await d.album.insert(album)
+    await d.artiste.insert(album.artiste as Record<string, unknown>)
+    await d.track.insert(trackRecord(Number(album.id) * 10, album))
+  }
+}
+
+async function world(options: { seeded?: boolean; ready?: boolean } = {}) {
+  const w = createTestDeps()
+  w.app.localDB = copy.db
+  if (options.seeded !== false) await seed(w)
+  const device = createFakeDevice('web')
+  w.deps.platform.device = device
+  if (options.ready !== false) device.becomeReady()
+  const scope = effectScope(true)
+  const ctrl = scope.run(() => createDownloadsCtrl(w.deps))!
+  const titles = () => ctrl.downloads.map((a) => a.title)
+  const read = async () => {
+    await vi.advanceTimersByTimeAsync(FIRST_READ_DELAY_MS)
+    await flush()
+  }
+  return { ...w, ctrl, scope, device, titles, read }
+}
+
+describe('DownloadsCtrl', () => {
+  it('shows the spinner from the ready report for 1000 ms, then lists the albums and categories', async () => {
+    const w = await world({ ready: false })
+    expect(w.ctrl.isLoading).toBe(false)
+    w.device.becomeReady()
+    expect(w.ctrl.isLoading).toBe(true)
+    w.ctrl.openCatPopover(null)
+    expect(w.ctrl.popover.isOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(FIRST_READ_DELAY_MS - 1)
+    expect(w.ctrl.isLoading).toBe(true)
+    await w.read()
+    expect(w.ctrl.isLoading).toBe(false)
+    expect(w.titles()).toEqual(['Morning Praise', 'Grace Talks', 'Night Songs'])
+    expect(w.ctrl.categories?.map((c) => c.name)).toHaveLength(7)
+    w.ctrl.openCatPopover(null)
+    expect(w.ctrl.popover.isOpen).toBe(true)
+  })
+
+  it('signs out without a user and reads nothing', async () => {
+    const w = createTestDeps({ user: null })
+    const logout = vi.fn()
+    w.app.logout = logout
+    createDownloadsCtrl(w.deps)
+    await vi.advanceTimersByTimeAsync(FIRST_READ_DELAY_MS)
+    expect(logout).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['text only, any case', 'PRAISE', null, ['Morning Praise']],
+    ['a word of the artiste', 'ama', null, ['Grace Talks']],
+    ['a category only', '', 'music', ['Morning Praise', 'Night Songs']],
+    ['text and category', 'song', 'music', ['Night Songs']],
+    ['a category without albums', '', 'lecture', []],
+    ['a quote', "o'", null, []],
+  ])('narrows by %s', async (_, text, category, expected) => {
+    const w = await world()
+    await w.read()
+    if (category) {
+      w.ctrl.searchByCategory(w.ctrl.categories!.find((c) => c.name === category))
+      expect(w.ctrl.popover.isOpen).toBe(false)
+    }
+    w.ctrl.search(text)
+    await flush()
+    expect(w.titles()).toEqual(expected)
+  })
+
+  it('"All" lists every category again, still narrowed by the text; clearing the text widens it', async () => {
+    const w = await world()
+    await w.read()
+    w.ctrl.search('Night')
+    w.ctrl.searchByCategory(w.ctrl.categories!.find((c) => c.name === 'sermon'))
+    await flush()
+    expect(w.titles()).toEqual([])
+    w.ctrl.searchByCategory(null)
+    await flush()
+    expect(w.titles()).toEqual(['Night Songs'])
+    w.ctrl.search('')
+    await flush()
+    expect(w.titles()).toHaveLength(3)
+  })
+
+  it('a failed read shows "No downloads found", keeps the grid, and the next read clears it', async () => {
+    const w = await world()
+    await w.read()
+    const db = w.app.localDB
+    w.app.localDB = null
+    const done = vi.fn()
+    w.ctrl.loadMoreData(done)
+    await flush()
+    expect(w.ctrl.listError).toBe('No downloads found')
+    expect(done).toHaveBeenCalled()
+    w.app.localDB = db
+    w.ctrl.refreshData()
+    expect(w.ctrl.listError).toBeNull()
+    await flush()
+    expect(w.titles()).toHaveLength(3)
+  })
+
+  it('"No" keeps the album; "Yes" takes its card at once and its rows soon after', async () => {
+    const w = await world()
+    await w.read()
+    const grace = w.ctrl.downloads[1]!
+    w.ctrl.deleteAlbum(grace)
+    expect(w.ctrl.confirming).toBe(grace)
+    w.ctrl.answerDelete(false)
+    expect(w.ctrl.confirming).toBeNull()
+    expect(w.titles()).toHaveLength(3)
+    w.ctrl.deleteAlbum(grace)
+    w.ctrl.answerDelete(true)
+    expect(w.titles()).toEqual(['Morning Praise', 'Night Songs'])
+    await flush()
+    expect(await copy.db.execute('SELECT id FROM albums WHERE id = 2')).toEqual([])
+    expect(await copy.db.execute('SELECT id FROM tracks WHERE album_id = 2')).toEqual([])
+  })
+
+  it('shows stored pictures through addresses the files hand out, and a missing one as nothing', async () => {
+    const w = await world()
+    await w.read()
+    w.files.put('file:///data/1-album-image.jpg', 'jpeg')
+    expect(w.ctrl.picture('file:///data/1-album-image.jpg')).toBeNull()
+    expect(w.ctrl.picture('file:///data/gone.jpg')).toBeNull()
+    await flush()
+    expect(w.ctrl.picture('file:///data/1-album-image.jpg')).toMatch(/^blob:/)
+    expect(w.ctrl.picture('file:///data/gone.jpg')).toBeNull()
+    w.scope.stop()
+    expect(w.files.openUrls.size).toBe(0)
+  })
+})

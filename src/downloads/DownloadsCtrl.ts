@@ -1,0 +1,104 @@
+import { getCurrentScope, markRaw, onScopeDispose, reactive } from 'vue'
+import type { Deps } from '../app/deps'
+import { passesGate } from '../app/gate'
+import { removeDownloadedAlbum } from './Downloads'
+import type { AlbumListingRow, LocalRow } from './localLibrary'
+import { createLocalPictures } from './localPictures'
+
+export const FIRST_READ_DELAY_MS = 1000
+
+/**
+ * The offline library's grid: downloaded albums narrowed by category and search text, refreshed
+ * and deleted from. Built afresh on every entry.
+ */
+export function createDownloadsCtrl(deps: Deps) {
+  const { library } = deps
+  const state = reactive({
+    downloads: [] as AlbumListingRow[],
+    dSearch: { text: null as string | null },
+    category: null as LocalRow | null,
+    categories: null as LocalRow[] | null,
+    isLoading: false,
+    listError: null as string | null,
+    searchShown: false,
+    /** The categories popover; the button opens it only once the first read has run. */
+    popover: { ready: false, isOpen: false, event: null as Event | null },
+    /** The album the "Confirm Delete" popup asks about. */
+    confirming: null as AlbumListingRow | null,
+  })
+  const picture = createLocalPictures(deps.platform.files)
+
+  function loadMoreData(done?: () => void) {
+    state.listError = null
+    library.downloads
+      .search(state.dSearch.text, (state.category?.name as string) ?? null)
+      .then(
+        (rows) => void (state.downloads = rows),
+        (failure: unknown) => {
+          console.log('Error in reading the downloads', failure)
+          state.listError = 'No downloads found'
+        },
+      )
+      .finally(() => {
+        state.isLoading = false
+        done?.()
+      })
+  }
+
+  if (passesGate(deps)) {
+    deps.platform.device.onReady(() => {
+      state.isLoading = true
+      const timer = setTimeout(() => {
+        loadMoreData()
+        library.categories.getCategories().then(
+          (rows) => void (state.categories = rows),
+          (failure: unknown) => console.log('Error in reading the categories', failure),
+        )
+        state.popover.ready = true
+      }, FIRST_READ_DELAY_MS)
+      if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+    })
+  }
+
+  return Object.assign(state, {
+    picture,
+    loadMoreData,
+    showSearch: () => void (state.searchShown = true),
+    /** Each change the search bar reports, clearing included, runs a new read. */
+    search(text: string | null | undefined) {
+      state.dSearch.text = text ?? null
+      loadMoreData()
+    },
+    openCatPopover(event: Event | null) {
+      if (!state.popover.ready) return
+      state.popover.event = event ? markRaw(event) : null
+      state.popover.isOpen = true
+    },
+    closeCatPopover: () => void (state.popover.isOpen = false),
+    /** "All" (or nothing) lists every category. */
+    searchByCategory(cat?: LocalRow | null) {
+      state.category = cat ?? null
+      state.downloads = []
+      loadMoreData()
+      state.popover.isOpen = false
+    },
+    refreshData(done?: () => void) {
+      state.downloads = []
+      loadMoreData(done)
+    },
+    deleteAlbum: (album: AlbumListingRow) => void (state.confirming = album),
+    /** The answer of "Confirm Delete": "Yes" removes the album, its card at once. */
+    answerDelete(yes: boolean) {
+      const album = state.confirming
+      state.confirming = null
+      if (!yes || !album) return
+      removeDownloadedAlbum(library, album).catch((failure: unknown) =>
+        console.log('Error in removing the album', failure),
+      )
+      state.downloads = state.downloads.filter((row) => row !== album)
+    },
+    openAlbum: (album: AlbumListingRow) => deps.nav.go(`/app/download-album/${String(album.id)}`),
+  })
+}
+
+export type DownloadsCtrl = ReturnType<typeof createDownloadsCtrl>

@@ -1,0 +1,92 @@
+import { createAppState } from '../app/appState'
+import { createFakeBackButton } from '../platform/backButton.fake'
+import { createFakeDownloader } from '../platform/downloader.fake'
+import { createFakeFiles } from '../platform/files.fake'
+import type { SqlDatabase } from '../platform/sql'
+import { openLibraryCopy } from '../platform/sql.node'
+import type { Album, Envelope, Id, Track } from '../services/records'
+import { installDownloadActions } from './actions'
+import { createDownloadManager } from './Downloads'
+import { createLocalLibrary } from './localLibrary'
+
+const MEDIA = 'https://store.test/media/'
+
+/** An album as the store server sends it, with its artiste and author. */
+export function storeAlbum(id: number, fields: Partial<Album> = {}): Album {
+  return {
+    id,
+    title: `Album ${id}`,
+    album_art: `${MEDIA}album-${id}.jpg`,
+    album_type: 'music',
+    is_free: false,
+    has_purchased: true,
+    price: '5.00',
+    currency: 'GHS',
+    artiste: { id: 100 + id, name: `Artiste ${id}`, image: `${MEDIA}artiste-${id}.png` },
+    author: { id: 200 + id, first_name: 'Kofi', avatar: `${MEDIA}author-${id}.png` },
+    ...fields,
+  }
+}
+
+/** A track as the store server sends it: its album inside, artiste and author of its own. */
+export function storeTrack(id: number, album: Album, fields: Partial<Track> = {}): Track {
+  return {
+    id,
+    title: `Track ${id}`,
+    duration: '03:10',
+    is_free: false,
+    has_purchased: true,
+    audio_file: `${MEDIA}${id}.mp3`,
+    audio_preview: `${MEDIA}${id}-preview.mp3`,
+    image: `${MEDIA}track-${id}.jpg`,
+    album,
+    artiste: album.artiste,
+    author: album.author,
+    ...fields,
+  }
+}
+
+/**
+ * The download manager over the fake data directory and downloader, a real copy of the
+ * prepackaged library, and its shared actions on a fresh AppState. `failSql` makes every
+ * statement matching it fail, as a full or locked database would.
+ */
+export function downloadsWorld() {
+  const copy = openLibraryCopy()
+  let failSql: RegExp | null = null
+  const db: SqlDatabase = {
+    execute: (sql, params) =>
+      failSql?.test(sql)
+        ? Promise.reject(new Error('database is locked'))
+        : copy.db.execute(sql, params),
+  }
+  const app = createAppState()
+  const files = createFakeFiles()
+  const downloader = createFakeDownloader(files)
+  const library = createLocalLibrary(() => db, files)
+  const manager = createDownloadManager({ app, library, files, downloader })
+  const backButton = createFakeBackButton()
+  const trackRequests: { id: Id; resolve(r: Envelope<Track[]>): void; reject(f: unknown): void }[] =
+    []
+  installDownloadActions({
+    app,
+    manager,
+    backButton,
+    getTracks: (id) =>
+      new Promise((resolve, reject) => trackRequests.push({ id, resolve, reject })),
+  })
+  const sql = (statement: string, params: (string | number)[] = []) =>
+    copy.db.execute(statement, params)
+  return {
+    app,
+    files,
+    downloader,
+    library,
+    manager,
+    backButton,
+    trackRequests,
+    sql,
+    failStatements: (pattern: RegExp | null) => void (failSql = pattern),
+    dispose: () => copy.dispose(),
+  }
+}

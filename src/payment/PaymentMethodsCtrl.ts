@@ -1,0 +1,180 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import type { Deps } from '../app/deps'
+import { passesGate } from '../app/gate'
+import { failureText } from '../catalogue/failure'
+import { formatMoney } from '../filters/money'
+import type { Page, PaymentMethod, Wallet } from '../services/records'
+import {
+  detailOr,
+  hasText,
+  isTopupAmount,
+  methodAction,
+  openCheckout,
+  REDEEM_FAILED,
+  refusalOf,
+  reopenCheckout,
+  TOPUP_FAILED,
+  CHECKOUT_UNAVAILABLE,
+  type CheckoutOutcome,
+} from './topUp'
+
+/** The popup open over the screen, of either kind, with the method it was opened for. */
+export interface TopUpPopup {
+  kind: 'voucher' | 'mobileMoney'
+  method: PaymentMethod
+}
+
+/** The payment methods screen: the wallet's balance and the top-ups outside a purchase. */
+export function createPaymentMethodsCtrl(deps: Deps) {
+  const wallet = shallowRef<Wallet>({})
+  const isWalletLoading = ref(false)
+  const paymentMethods = shallowRef<Page<PaymentMethod> | null>(null)
+  const isLoading = ref(true)
+  const listError = ref<string | null>(null)
+  // One record for both popups: a successful top-up of either kind empties the other's fields too.
+  const formData = reactive({ voucherCode: '', phone: '', amount: '' as number | string })
+  const voucherSuccess = ref('')
+  const voucherError = ref('')
+  const mMoneySuccess = ref('')
+  const mMoneyError = ref('')
+  const redeemVoucherPopup = shallowRef<TopUpPopup | null>(null)
+  const checkoutError = ref('')
+  const checkoutLink = ref('')
+
+  const allowed = passesGate(deps)
+  if (allowed) {
+    deps.services.PaymentMethods.get().then(
+      (reply) => {
+        paymentMethods.value = reply
+        isLoading.value = false
+      },
+      (failure: unknown) => {
+        listError.value = failureText(failure)
+        isLoading.value = false
+      },
+    )
+  } else isLoading.value = false
+
+  const emptyForm = () => Object.assign(formData, { voucherCode: '', phone: '', amount: '' })
+
+  /** Each entering of the screen shows a balance fetched anew. */
+  async function getWallet(): Promise<void> {
+    if (!allowed) return
+    isWalletLoading.value = true
+    wallet.value = {}
+    try {
+      wallet.value = (await deps.services.Users.getWallet())?.results ?? {}
+    } catch {
+      // The balance stays empty.
+    } finally {
+      isWalletLoading.value = false
+    }
+  }
+
+  function pickedPaymentMethod(method: PaymentMethod): Promise<void> | void {
+    const action = methodAction(method)
+    if (action === 'voucher') openRedeemVoucher(method)
+    else if (action === 'mobileMoney') openMobileMoney(method)
+    else if (action === 'card') return openPayza()
+  }
+
+  function openRedeemVoucher(method: PaymentMethod) {
+    voucherSuccess.value = ''
+    voucherError.value = ''
+    redeemVoucherPopup.value = { kind: 'voucher', method }
+  }
+
+  async function RedeemVoucher(): Promise<void> {
+    if (!hasText(formData.voucherCode)) return
+    voucherSuccess.value = ''
+    voucherError.value = ''
+    deps.ui.showLoading()
+    try {
+      const reply = await deps.services.PaymentMethods.redeemVoucher(formData.voucherCode)
+      voucherSuccess.value = String(reply?.results ?? '')
+      emptyForm()
+    } catch (failure) {
+      voucherError.value = detailOr(failure, REDEEM_FAILED)
+    } finally {
+      deps.ui.hideLoading()
+    }
+  }
+
+  function openMobileMoney(method: PaymentMethod) {
+    formData.phone = deps.app.currentUser?.phone_number ?? ''
+    mMoneySuccess.value = ''
+    mMoneyError.value = ''
+    redeemVoucherPopup.value = { kind: 'mobileMoney', method }
+  }
+
+  const canTopup = computed(() => hasText(formData.phone) && isTopupAmount(formData.amount))
+
+  async function MobileMoneyTopup(): Promise<void> {
+    if (!canTopup.value) return
+    mMoneySuccess.value = ''
+    mMoneyError.value = ''
+    deps.ui.showLoading()
+    try {
+      const reply = await deps.services.PaymentMethods.mobileMoney(
+        Number(String(formData.amount).trim()),
+        formData.phone,
+      )
+      const refusal = refusalOf(reply)
+      if (refusal) mMoneyError.value = refusal
+      else {
+        mMoneySuccess.value = String(reply?.results ?? '')
+        emptyForm()
+      }
+    } catch (failure) {
+      mMoneyError.value = detailOr(failure, TOPUP_FAILED)
+    } finally {
+      deps.ui.hideLoading()
+    }
+  }
+
+  // The balance is not fetched again when the window closes: it changes on the next entering.
+  const showCheckout = (outcome: CheckoutOutcome) => {
+    checkoutLink.value = outcome.kind === 'blocked' ? outcome.url : ''
+    checkoutError.value = outcome.kind === 'unavailable' ? CHECKOUT_UNAVAILABLE : ''
+  }
+
+  async function openPayza(): Promise<void> {
+    checkoutError.value = ''
+    showCheckout(await openCheckout(deps, () => {}))
+  }
+
+  return reactive({
+    wallet: computed(() => wallet.value),
+    balance: computed(() => formatMoney(wallet.value.balance, wallet.value.currency)),
+    isWalletLoading: computed(() => isWalletLoading.value),
+    paymentMethods: computed(() => paymentMethods.value),
+    methods: computed(() => paymentMethods.value?.results ?? []),
+    isEmpty: computed(() => paymentMethods.value?.count === 0),
+    isLoading: computed(() => isLoading.value),
+    listError: computed(() => listError.value),
+    formData,
+    voucherSuccess: computed(() => voucherSuccess.value),
+    voucherError: computed(() => voucherError.value),
+    mMoneySuccess: computed(() => mMoneySuccess.value),
+    mMoneyError: computed(() => mMoneyError.value),
+    redeemVoucherPopup: computed(() => redeemVoucherPopup.value),
+    canRedeem: computed(() => hasText(formData.voucherCode)),
+    canTopup,
+    /** The amount typed is not one the form sends. */
+    amountInvalid: computed(() => hasText(formData.amount) && !isTopupAmount(formData.amount)),
+    checkoutError: computed(() => checkoutError.value),
+    checkoutLink: computed(() => checkoutLink.value),
+    getWallet,
+    pickedPaymentMethod,
+    openRedeemVoucher,
+    RedeemVoucher,
+    openMobileMoney,
+    MobileMoneyTopup,
+    openPayza,
+    openCheckoutLink: async () =>
+      showCheckout(await reopenCheckout(deps, checkoutLink.value, () => {})),
+    closePopup: () => void (redeemVoucherPopup.value = null),
+  })
+}
+
+export type PaymentMethodsCtrl = ReturnType<typeof createPaymentMethodsCtrl>

@@ -1,0 +1,252 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import type { Deps } from '../app/deps'
+import { formatMoney } from '../filters/money'
+import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
+import {
+  CHECKOUT_UNAVAILABLE,
+  detailOr,
+  hasText,
+  isTopupAmount,
+  methodAction,
+  openCheckout,
+  PURCHASE_FAILED,
+  REDEEM_FAILED,
+  refusalOf,
+  reopenCheckout,
+  TOPUP_FAILED,
+  type CheckoutOutcome,
+} from './topUp'
+
+/** The slides by index, in the order the popup holds them. */
+export const SLIDES = {
+  choice: 0,
+  paymentMethod: 1,
+  redeemVoucher: 2,
+  payFromWallet: 3,
+  success: 4,
+  walletLoaded: 5,
+  mobileMoney: 6,
+} as const
+
+/** The screen the popup belongs to: its album gets the purchase mark and goes to the playlist. */
+export interface PurchaseHost {
+  album(): Album | null | undefined
+}
+
+/**
+ * The purchase popup of an album screen: seven slides in one popup, moved only by its own
+ * controls. Its state lives as long as the screen; each opening resets the code and the error line.
+ */
+export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
+  const buyItem = shallowRef<Album | Track | null>(null)
+  const isTrack = ref(false)
+  const formData = reactive({
+    voucherCode: '',
+    error: '',
+    isLoading: false,
+    wallet: null as Wallet | null,
+    phone: '',
+    amount: '' as number | string,
+  })
+  const paymentMethods = shallowRef<PaymentMethod[]>([])
+  const pmethodsLoading = ref(false)
+  const selectedMethod = shallowRef<PaymentMethod | null>(null)
+  const WalletLoadMsg = ref('')
+  const isOpen = ref(false)
+  const slide = ref<number>(SLIDES.choice)
+  const checkoutLink = ref('')
+  let alive = true
+  // A kept album screen is dropped with its scope; checkout windows closing later change nothing.
+  if (getCurrentScope()) onScopeDispose(() => void (alive = false))
+
+  /** A price button was tapped; the template keeps the tap from reaching the row beneath. */
+  function purchaseAlbum(item: Album | Track, itemIsTrack: boolean) {
+    buyItem.value = item
+    isTrack.value = itemIsTrack
+    formData.voucherCode = ''
+    formData.error = ''
+    formData.isLoading = false
+    checkoutLink.value = ''
+    slide.value = SLIDES.choice
+    isOpen.value = true
+  }
+
+  async function slidePayFromWallet(): Promise<void> {
+    slide.value = SLIDES.payFromWallet
+    formData.isLoading = true
+    try {
+      const reply = await deps.services.Users.getWallet()
+      if (reply?.results) formData.wallet = reply.results
+    } catch {
+      // The wallet known before stays shown.
+    } finally {
+      formData.isLoading = false
+    }
+  }
+
+  async function slidePaymentMethod(): Promise<void> {
+    slide.value = SLIDES.paymentMethod
+    paymentMethods.value = []
+    pmethodsLoading.value = true
+    try {
+      const reply = await deps.services.PaymentMethods.get()
+      paymentMethods.value = Array.isArray(reply?.results) ? reply.results : []
+    } catch {
+      // The list stays empty.
+    } finally {
+      pmethodsLoading.value = false
+    }
+  }
+
+  function pickedPaymentMethod(method: PaymentMethod): Promise<void> | void {
+    const action = methodAction(method)
+    if (action === 'voucher') slideRedeemVoucher()
+    else if (action === 'mobileMoney') slideMobileMoney(method)
+    else if (action === 'card') return openPayza()
+  }
+
+  const slideRedeemVoucher = () => void (slide.value = SLIDES.redeemVoucher)
+
+  function slideMobileMoney(method: PaymentMethod) {
+    selectedMethod.value = method
+    formData.phone = deps.app.currentUser?.phone_number ?? ''
+    slide.value = SLIDES.mobileMoney
+  }
+
+  async function RedeemVoucher(): Promise<void> {
+    if (!hasText(formData.voucherCode)) return
+    // The error line of an earlier attempt stays until something replaces it.
+    deps.ui.showLoading()
+    try {
+      const reply = await deps.services.PaymentMethods.redeemVoucher(formData.voucherCode)
+      WalletLoadMsg.value = String(reply?.results ?? '')
+      slide.value = SLIDES.walletLoaded
+    } catch (failure) {
+      formData.error = detailOr(failure, REDEEM_FAILED)
+    } finally {
+      deps.ui.hideLoading()
+    }
+  }
+
+  const canTopup = computed(() => hasText(formData.phone) && isTopupAmount(formData.amount))
+
+  async function MobileMoneyTopup(): Promise<void> {
+    if (!canTopup.value) return
+    formData.error = ''
+    deps.ui.showLoading()
+    try {
+      const reply = await deps.services.PaymentMethods.mobileMoney(
+        Number(String(formData.amount).trim()),
+        formData.phone,
+      )
+      const refusal = refusalOf(reply)
+      if (refusal) formData.error = refusal
+      else {
+        WalletLoadMsg.value = String(reply?.results ?? '')
+        slide.value = SLIDES.walletLoaded
+      }
+    } catch (failure) {
+      formData.error = detailOr(failure, TOPUP_FAILED)
+    } finally {
+      deps.ui.hideLoading()
+    }
+  }
+
+  // Any slide, and with the popup closed only the wallet, for as long as the screen exists.
+  const checkoutClosed = () => void (alive && slidePayFromWallet())
+
+  const showCheckout = (outcome: CheckoutOutcome) => {
+    checkoutLink.value = outcome.kind === 'blocked' ? outcome.url : ''
+    if (outcome.kind === 'unavailable') formData.error = CHECKOUT_UNAVAILABLE
+  }
+
+  async function openPayza(): Promise<void> {
+    showCheckout(await openCheckout(deps, checkoutClosed))
+  }
+
+  async function PayFromWallet(): Promise<void> {
+    const item = buyItem.value
+    if (!item) return
+    const services = deps.services.UserPurchases
+    deps.ui.showLoading()
+    let reply: { results?: unknown; detail?: string } | undefined
+    try {
+      reply = await (isTrack.value
+        ? services.purchaseAudio(item.id)
+        : services.purchaseAlbum(item.id))
+    } catch (failure) {
+      deps.ui.hideLoading()
+      formData.error = detailOr(failure, PURCHASE_FAILED)
+      return
+    }
+    if (!reply?.results) {
+      deps.ui.hideLoading()
+      formData.error = detailOr(reply, PURCHASE_FAILED)
+      return
+    }
+    try {
+      const wallet = await deps.services.Users.getWallet()
+      // The balance shown is the server's, never one worked out here.
+      if (wallet?.results) formData.wallet = wallet.results
+      if (!isTrack.value) deps.app.wishlist.removeAlbum(item as Album)
+    } catch (failure) {
+      console.log('Wallet reload after the purchase failed', failure)
+    }
+    deps.ui.hideLoading()
+    slide.value = SLIDES.success
+  }
+
+  function playAfterPurchase() {
+    isOpen.value = false
+    const item = buyItem.value
+    if (!item) return
+    // Queued, not started: the listener chooses when to play.
+    if (isTrack.value) {
+      item.has_purchased = true
+      deps.app.addTrackToPlaylist(item as Track)
+    } else {
+      const album = host.album() ?? (item as Album)
+      album.has_purchased = true
+      deps.app.addAlbumToPlaylist(album)
+    }
+  }
+
+  const wallet = computed(() => formData.wallet)
+  return reactive({
+    buyItem: computed(() => buyItem.value),
+    isTrack: computed(() => isTrack.value),
+    formData,
+    paymentMethods: computed(() => paymentMethods.value),
+    pmethodsLoading: computed(() => pmethodsLoading.value),
+    selectedMethod: computed(() => selectedMethod.value),
+    WalletLoadMsg: computed(() => WalletLoadMsg.value),
+    isOpen: computed(() => isOpen.value),
+    slide: computed(() => slide.value),
+    checkoutLink: computed(() => checkoutLink.value),
+    title: computed(() => buyItem.value?.title ?? ''),
+    price: computed(() => formatMoney(buyItem.value?.price, buyItem.value?.currency)),
+    balance: computed(() => formatMoney(wallet.value?.balance, wallet.value?.currency)),
+    walletKnown: computed(() => Boolean(wallet.value)),
+    canRedeem: computed(() => hasText(formData.voucherCode)),
+    canTopup,
+    amountInvalid: computed(() => hasText(formData.amount) && !isTopupAmount(formData.amount)),
+    purchaseAlbum,
+    close: () => void (isOpen.value = false),
+    slidePayFromWallet,
+    slidePaymentMethod,
+    pickedPaymentMethod,
+    slideRedeemVoucher,
+    slideMobileMoney,
+    RedeemVoucher,
+    MobileMoneyTopup,
+    openPayza,
+    openCheckoutLink: async () =>
+      showCheckout(await reopenCheckout(deps, checkoutLink.value, checkoutClosed)),
+    PayFromWallet,
+    playAfterPurchase,
+    /** The screen is gone: a checkout window closing later changes nothing. */
+    dispose: () => void (alive = false),
+  })
+}
+
+export type PurchasePopupCtrl = ReturnType<typeof createPurchasePopupCtrl>

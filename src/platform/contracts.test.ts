@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { flush } from '../app/testing'
+import { createFakeDevice } from './device.fake'
+import { createWebDevice } from './device.web'
+import { createFakeNetwork } from './network.fake'
+import { createWebNetwork } from './network.web'
+
+// Each fake against the web implementation it stands for, the web one over a stand-in host that
+// behaves as a browser does: the document's ready event fires once, and a browser reports only
+// changes of its connection.
+
+/** A document still loading; `load` fires its DOMContentLoaded, once. */
+function loadingDocument() {
+  const doc = Object.assign(new EventTarget(), { readyState: 'loading' as DocumentReadyState })
+  return {
+    doc: doc as unknown as Document,
+    load() {
+      if (doc.readyState !== 'loading') return
+      doc.readyState = 'interactive'
+      doc.dispatchEvent(new Event('DOMContentLoaded'))
+    },
+  }
+}
+
+/** A window whose connection changes; like a browser it fires an event only on a change. */
+function browserWindow() {
+  const win = Object.assign(new EventTarget(), { navigator: { onLine: true } })
+  const set = (online: boolean) => {
+    if (win.navigator.onLine === online) return
+    win.navigator.onLine = online
+    win.dispatchEvent(new Event(online ? 'online' : 'offline'))
+  }
+  return {
+    network: createWebNetwork(win as unknown as Window),
+    goOffline: () => set(false),
+    goOnline: () => set(true),
+  }
+}
+
+const devices = [
+  [
+    'fake',
+    () => {
+      const device = createFakeDevice()
+      return { device, becomeReady: () => device.becomeReady() }
+    },
+  ],
+  [
+    'web',
+    () => {
+      const page = loadingDocument()
+      return { device: createWebDevice(page.doc), becomeReady: page.load }
+    },
+  ],
+] as const
+
+describe.each(devices)('the %s device', (_, make) => {
+  it('calls a listener once when ready, never while registering, also when registered late', async () => {
+    const { device, becomeReady } = make()
+    const calls: string[] = []
+    device.onReady(() => calls.push('early'))
+    expect(calls).toEqual([])
+    becomeReady()
+    becomeReady()
+    await flush()
+    expect(calls).toEqual(['early'])
+    device.onReady(() => calls.push('late'))
+    expect(calls).toEqual(['early'])
+    await flush()
+    expect(calls).toEqual(['early', 'late'])
+  })
+})
+
+const networks = [
+  [
+    'fake',
+    () => {
+      const network = createFakeNetwork()
+      return { network, goOffline: network.goOffline, goOnline: network.goOnline }
+    },
+  ],
+  ['web', browserWindow],
+] as const
+
+describe.each(networks)('the %s network', (_, make) => {
+  it('reports each change of the connection once, and nothing after unsubscribing', () => {
+    const { network, goOffline, goOnline } = make()
+    const events: string[] = []
+    const stopOffline = network.onOffline(() => events.push(`offline:${network.isOnline()}`))
+    network.onOnline(() => events.push(`online:${network.isOnline()}`))
+    goOffline()
+    goOffline()
+    goOnline()
+    goOnline()
+    stopOffline()
+    goOffline()
+    expect(events).toEqual(['offline:false', 'online:true'])
+    expect(network.isOnline()).toBe(false)
+  })
+})

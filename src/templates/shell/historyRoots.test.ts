@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { createHistoryRoots } from './historyRoots'
+
+/** The real router over the page's own history, and a way to wait for its next navigation. */
+async function world(path: string[]) {
+  window.history.replaceState(null, '', '#/start')
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [{ path: '/:screen(.*)*', component: { render: () => null } }],
+  })
+  const roots = createHistoryRoots(router)
+  await router.push('/start')
+  for (const step of path) {
+    if (step === 'root') {
+      await router.replace('/root')
+      roots.markRoot()
+    } else await router.push(`/${step}`)
+  }
+  const next = () =>
+    new Promise<unknown>((done) => {
+      const stop = router.afterEach((_to, _from, failure) => {
+        stop()
+        done(failure)
+      })
+    })
+  /** Resolves on the page's `count`-th popstate from now. */
+  const popstates = (count: number) =>
+    new Promise<void>((done) => {
+      let seen = 0
+      const on = () => {
+        if (++seen < count) return
+        window.removeEventListener('popstate', on)
+        done()
+      }
+      window.addEventListener('popstate', on)
+    })
+  return { router, next, popstates }
+}
+
+describe('history roots', () => {
+  it('refuses back to an entry from before the root, and puts the address back', async () => {
+    const w = await world(['home', 'popular', 'root'])
+    const refused = w.next()
+    // The back itself, then the router moving the browser forward again.
+    const restored = w.popstates(2)
+    window.history.back()
+    expect(await refused).toBeTruthy()
+    expect(w.router.currentRoute.value.path).toBe('/root')
+    await restored
+    expect(window.location.hash).toBe('#/root')
+  })
+
+  it.each([
+    ['a screen pushed after the root', ['home', 'root', 'album'], '/root'],
+    ['any screen while no root was made', ['home', 'popular'], '/home'],
+  ])('lets back reach %s', async (_, path, target) => {
+    const w = await world(path)
+    const moved = w.next()
+    window.history.back()
+    expect(await moved).toBeUndefined()
+    expect(w.router.currentRoute.value.path).toBe(target)
+  })
+})

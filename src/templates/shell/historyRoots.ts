@@ -1,0 +1,24 @@
+import type { Router } from 'vue-router'
+
+/**
+ * The browser keeps the entries from before a new history root, and cannot drop them. Each entry
+ * carries its position in the history state, so a back or forward move to a position before the
+ * root is refused (the router puts the address back): back never reaches a dropped screen.
+ */
+export function createHistoryRoots(router: Router) {
+  const history = router.options.history
+  const position = () => (history.state as { position?: number } | null)?.position ?? 0
+  let root = position()
+  let popTarget: number | null = null
+  // History listeners run before the router's own navigation, with the target's state in place.
+  history.listen(() => void (popTarget = position()))
+  router.beforeEach(() => {
+    const target = popTarget
+    popTarget = null
+    if (target !== null && target < root) return false
+  })
+  return {
+    /** The entry showing now becomes the first one back can reach. */
+    markRoot: () => void (root = position()),
+  }
+}
