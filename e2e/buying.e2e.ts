@@ -277,6 +277,7 @@ describe('the purchase popup', () => {
     await popup(page).getByText('has been successful').waitFor()
     const left = (100 - Number(album!.price)).toFixed(2)
     await popup(page).getByText(`GHS${left}`).waitFor()
+    expect(await errorLine(page).count()).toBe(0)
     await shot(page, 'slide-4-success')
 
     await popup(page).getByRole('button', { name: 'PLAY' }).click()
