@@ -210,6 +210,9 @@ describe('accounts', () => {
     await button(page, 'LOG IN').click()
     await page.getByRole('alert').waitFor()
     await settled(page)
+    // The old password no longer opens the account.
+    expect(page.url()).toMatch(/#\/app\/login$/)
+    expect(await appState(page, (app) => app.currentUser)).toBeNull()
     await field(page, 'Password').fill(account.newPassword)
     await button(page, 'LOG IN').click()
     await page.waitForURL(/#\/app\/home$/)
