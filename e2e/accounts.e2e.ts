@@ -243,7 +243,7 @@ describe('profile, help and legal', () => {
 
     // A file that is not a picture is refused before any upload.
     await button(page, 'Change picture').click()
-    const popover = page.locator('ion-popover')
+    const popover = page.locator('ion-popover', { hasText: 'Select from mobile' })
     await popover.getByText('Select from mobile').waitFor()
     await shot(page, 'profile-popover')
     let chooser = page.waitForEvent('filechooser')
