@@ -77,6 +77,8 @@ describe('offline start', () => {
     await title(page, 'Downloads').waitFor()
     // The SQLite engine and the prepackaged library came from the worker's store.
     await expect.poll(() => appState(page, (app) => app.localDB !== null)).toBe(true)
+    // The library read from the stored file: nothing downloaded in this profile.
+    await page.getByText('No downloads found').waitFor()
     await page.screenshot({ path: `${SHOTS}/offline-cold-start.png` })
 
     const urls = await cachedUrls(page)
