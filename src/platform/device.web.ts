@@ -5,13 +5,10 @@ export function createWebDevice(doc: Document = document): Device {
   const view = doc.defaultView
   return {
     platform: 'web',
-    // A frame callback runs before its paint; a task queued from it runs after, and an idle
-    // callback once the frames that follow (the screen's components drawing) leave time.
+    // A frame callback runs before its paint; a task queued from it runs after.
     afterNextPaint(listener) {
-      if (!view) return void setTimeout(listener, 0)
-      const idle = (run: () => void) =>
-        view.requestIdleCallback ? view.requestIdleCallback(run, { timeout: 500 }) : run()
-      view.requestAnimationFrame(() => view.setTimeout(() => idle(listener), 0))
+      if (view) view.requestAnimationFrame(() => view.setTimeout(listener, 0))
+      else setTimeout(listener, 0)
     },
     onReady(listener) {
       if (doc.readyState === 'loading') {
