@@ -4,7 +4,8 @@ import { toIsoDate } from '../filters'
 import type { Country } from '../services/records'
 import { isAccepted } from './Auth'
 import { birthdayBounds, pickedDay } from './birthday'
-import { createSteps, detailOr, sendStep } from './steps'
+import { detailOr } from '../catalogue/failure'
+import { createSteps, INVALID_CODE, SEND_CODE_ERROR, sendStep } from './steps'
 
 export const SIGNUP_STEPS = [
   { name: 'TERMS_AND_CONDITIONS', title: 'Terms & Conditions' },
@@ -14,8 +15,6 @@ export const SIGNUP_STEPS = [
   { name: 'PASSWORD', title: 'Password' },
 ] as const
 
-export const SEND_CODE_ERROR = 'Error to send verification code. Please verify your phone number'
-export const INVALID_CODE = 'Invalid verification code'
 export const INVALID_DATA = 'Invalid Data'
 export const CODE_RESENT = 'Code resent'
 

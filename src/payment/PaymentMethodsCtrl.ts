@@ -1,17 +1,15 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
-import { failureText } from '../catalogue/failure'
+import { detailOf, detailOr, failureText } from '../catalogue/failure'
 import { formatMoney } from '../filters/money'
 import type { Page, PaymentMethod, Wallet } from '../services/records'
 import {
-  detailOr,
   hasText,
   isTopupAmount,
   methodAction,
   openCheckout,
   REDEEM_FAILED,
-  refusalOf,
   reopenCheckout,
   TOPUP_FAILED,
   CHECKOUT_UNAVAILABLE,
@@ -119,7 +117,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
         Number(String(formData.amount).trim()),
         formData.phone,
       )
-      const refusal = refusalOf(reply)
+      const refusal = detailOf(reply)
       if (refusal) mMoneyError.value = refusal
       else {
         mMoneySuccess.value = String(reply?.results ?? '')

@@ -1,17 +1,16 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import type { Deps } from '../app/deps'
+import { detailOf, detailOr } from '../catalogue/failure'
 import { formatMoney } from '../filters/money'
 import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
 import {
   CHECKOUT_UNAVAILABLE,
-  detailOr,
   hasText,
   isTopupAmount,
   methodAction,
   openCheckout,
   PURCHASE_FAILED,
   REDEEM_FAILED,
-  refusalOf,
   reopenCheckout,
   TOPUP_FAILED,
   type CheckoutOutcome,
@@ -139,7 +138,7 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
         Number(String(formData.amount).trim()),
         formData.phone,
       )
-      const refusal = refusalOf(reply)
+      const refusal = detailOf(reply)
       if (refusal) formData.error = refusal
       else {
         WalletLoadMsg.value = String(reply?.results ?? '')

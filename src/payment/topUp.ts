@@ -24,18 +24,6 @@ export const methodAction = (method: PaymentMethod | null | undefined): MethodAc
     ? actions[method.key]
     : undefined
 
-/** A failure's or refusal's `detail` when it has a non-empty one, else the screen's own text. */
-export function detailOr(value: unknown, fallback: string): string {
-  const detail = (value as { detail?: unknown } | null | undefined)?.detail
-  return typeof detail === 'string' && detail !== '' ? detail : fallback
-}
-
-/** A refusal in a successful top-up reply: a `detail` that is not empty. */
-export const refusalOf = (reply: unknown): string | undefined => {
-  const detail = (reply as { detail?: unknown } | null | undefined)?.detail
-  return typeof detail === 'string' && detail !== '' ? detail : undefined
-}
-
 /** A top-up amount as a form holds it: a positive number of whole cents. */
 export function isTopupAmount(value: unknown): boolean {
   if (typeof value !== 'number' && typeof value !== 'string') return false

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { birthdayBounds, calendarDay, pickedDay } from '../auth/birthday'
-import { detailOr } from '../auth/steps'
-import { failureText } from '../catalogue/failure'
+import { detailOr, failureText } from '../catalogue/failure'
 import { formatLongDate, toIsoDate } from '../filters'
 import type { Envelope, PaymentMethod, User } from '../services/records'
 
