@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { toIsoDate } from '../filters'
 import type { Country } from '../services/records'
-import { isAccepted } from './Auth'
+import { EMAIL, isAccepted } from './Auth'
 import { birthdayBounds, pickedDay } from './birthday'
 import { detailOr } from '../catalogue/failure'
 import { createSteps, INVALID_CODE, SEND_CODE_ERROR, sendStep } from './steps'
@@ -18,8 +18,6 @@ export const SIGNUP_STEPS = [
 export const INVALID_DATA = 'Invalid Data'
 export const CODE_RESENT = 'Code resent'
 
-// The store server's own rule, so the wizard never sends an address it refuses.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const firstContent = (reply: { results?: { content?: string }[] } | null | undefined) =>
   (Array.isArray(reply?.results) ? reply.results[0]?.content : undefined) ?? ''
 
