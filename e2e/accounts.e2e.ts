@@ -210,6 +210,9 @@ describe('accounts', () => {
     await button(page, 'LOG IN').click()
     await page.getByRole('alert').waitFor()
     await settled(page)
+    // The old password no longer opens the account.
+    expect(page.url()).toMatch(/#\/app\/login$/)
+    expect(await appState(page, (app) => app.currentUser)).toBeNull()
     await field(page, 'Password').fill(account.newPassword)
     await button(page, 'LOG IN').click()
     await page.waitForURL(/#\/app\/home$/)
@@ -240,7 +243,7 @@ describe('profile, help and legal', () => {
 
     // A file that is not a picture is refused before any upload.
     await button(page, 'Change picture').click()
-    const popover = page.locator('ion-popover')
+    const popover = page.locator('ion-popover', { hasText: 'Select from mobile' })
     await popover.getByText('Select from mobile').waitFor()
     await shot(page, 'profile-popover')
     let chooser = page.waitForEvent('filechooser')

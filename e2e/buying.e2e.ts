@@ -1,8 +1,9 @@
 // Buying and topping up at a phone's size, as a new listener with an empty wallet.
+import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appState, openMenu, startStack, type Stack } from './support/harness'
+import { appState, openMenu, PHONE, startStack, type Stack } from './support/harness'
 import { signUpUser } from './support/newUser'
 
 const SHOTS = '.tmp/screenshots/buying'
@@ -44,6 +45,15 @@ async function shot(page: Page, name: string) {
   )
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** Fills the checkout page's form as a listener does and pays. */
+async function payByCard(checkout: Page, card: string, amount: string) {
+  await checkout.getByRole('textbox', { name: 'Card number' }).fill(card)
+  await checkout.getByRole('textbox', { name: 'Expiry (MM/YY)' }).fill('12/34')
+  await checkout.getByRole('textbox', { name: 'CVC' }).fill(card.startsWith('37') ? '1234' : '123')
+  await checkout.getByRole('textbox', { name: 'Amount (GHS)' }).fill(amount)
+  await checkout.getByRole('button', { name: 'Pay' }).click()
 }
 
 describe('the payment screen', () => {
@@ -93,14 +103,13 @@ describe('the payment screen', () => {
     const opened = context.waitForEvent('page')
     await showing(page).getByRole('button', { name: 'Visa' }).click()
     const checkout = await opened
-    await checkout.getByRole('textbox', { name: 'Card number' }).fill('4000 0000 0000 0002')
-    await checkout.getByRole('textbox', { name: 'Amount (GHS)' }).fill('12.50')
-    await checkout.getByRole('button', { name: 'Pay' }).click()
-    await checkout.getByRole('alert').waitFor()
-    await checkout.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242')
-    await checkout.getByRole('textbox', { name: 'Amount (GHS)' }).fill('12.50')
-    await checkout.getByRole('button', { name: 'Pay' }).click()
+    await checkout.setViewportSize(PHONE)
+    await payByCard(checkout, '4000 0000 0000 0002', '12.50')
+    await checkout.getByRole('alert').filter({ hasText: 'This card was declined.' }).waitFor()
+    await checkout.screenshot({ path: `${SHOTS}/checkout-declined.png` })
+    await payByCard(checkout, '5555 5555 5555 4444', '12.50')
     await checkout.getByText('You can close this window now.').waitFor()
+    await checkout.screenshot({ path: `${SHOTS}/checkout-paid.png` })
     await checkout.close()
     await goTo(page, 'Home', /#\/app\/home$/)
     await goTo(page, 'Payment', /#\/app\/payment-methods$/)
@@ -168,11 +177,25 @@ async function paidAlbums(token: string) {
 }
 
 async function wishFor(token: string, albumId: number) {
-  await fetch(`${stack.apiUrl}users/update_album_wishlist/`, {
+  const reply = await fetch(`${stack.apiUrl}users/update_album_wishlist/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Token ${token}` },
     body: JSON.stringify({ album_id: albumId }),
   })
+  expect(reply.status).toBe(200)
+}
+
+/** A voucher made as the store's admin makes one, with its command on the store's data. */
+function adminVoucher(amount: number): string {
+  const printed = execFileSync(
+    'npm',
+    ['run', '--silent', 'store', '--', 'voucher', String(amount)],
+    {
+      env: { ...process.env, STORE_DATA_DIR: stack.server.dataDir },
+      encoding: 'utf8',
+    },
+  )
+  return printed.trim().split('\n').at(-1)!
 }
 
 const buyButton = (page: Page) => showing(page).locator('.buy-row ion-button')
@@ -183,6 +206,8 @@ describe('the purchase popup', () => {
     const { page, user } = await newListener()
     const [album] = await paidAlbums(user.auth_token as string)
     await wishFor(user.auth_token as string, album!.id)
+    await goTo(page, 'Wishlist', /#\/app\/wishlist$/)
+    await showing(page).locator('.album-card', { hasText: album!.title }).waitFor()
     await page.goto(`/#/app/album/${album!.id}`)
     await buyButton(page).click()
     const box = popup(page)
@@ -214,9 +239,7 @@ describe('the purchase popup', () => {
     await settled(page)
     await errorLine(page).waitFor()
     const refused = await errorLine(page).textContent()
-    await popup(page)
-      .getByRole('textbox', { name: 'Enter code' })
-      .fill(stack.server.app.store.createVoucher(100))
+    await popup(page).getByRole('textbox', { name: 'Enter code' }).fill(adminVoucher(100))
     await popup(page).getByRole('button', { name: 'REDEEM' }).click()
     await settled(page)
     await popup(page).getByRole('button', { name: 'PAY FROM WALLET' }).waitFor()
@@ -231,18 +254,23 @@ describe('the purchase popup', () => {
     await popup(page).getByText('has been successful').waitFor()
     const left = (100 - Number(album!.price)).toFixed(2)
     await popup(page).getByText(`GHS${left}`).waitFor()
+    expect(await errorLine(page).count()).toBe(0)
     await shot(page, 'slide-4-success')
 
     await popup(page).getByRole('button', { name: 'PLAY' }).click()
     await popup(page).waitFor({ state: 'detached' })
     await buyButton(page).getByText('PURCHASED').waitFor()
     const queued = await appState(page, (app) => {
-      const playlist = app.playlist as { album?: { id?: number } }[]
+      const playlist = app.playlist as { has_purchased?: boolean }[]
       const player = app.player as { currentTrack: { _isPlaying?: boolean } }
-      return { size: playlist.length, playing: player.currentTrack._isPlaying === true }
+      return {
+        size: playlist.length,
+        bought: playlist.every((track) => track.has_purchased === true),
+        playing: player.currentTrack._isPlaying === true,
+      }
     })
+    expect(queued).toMatchObject({ bought: true, playing: false })
     expect(queued.size).toBeGreaterThan(0)
-    expect(queued.playing).toBe(false)
     await shot(page, 'album-purchased')
     await goTo(page, 'Purchases', /#\/app\/purchases\/albums$/)
     const card = showing(page).locator('.purchase-card', { hasText: album!.title })
@@ -271,9 +299,7 @@ describe('the purchase popup', () => {
     await popup(page).getByRole('button', { name: 'Visa Card' }).click()
     const checkout = await opened
     await settled(page)
-    await checkout.getByRole('textbox', { name: 'Card number' }).fill('4242 4242 4242 4242')
-    await checkout.getByRole('textbox', { name: 'Amount (GHS)' }).fill('40')
-    await checkout.getByRole('button', { name: 'Pay' }).click()
+    await payByCard(checkout, '4242 4242 4242 4242', '40')
     await checkout.getByText('You can close this window now.').waitFor()
     await checkout.close()
     await popup(page).getByText('You current balance is').waitFor()

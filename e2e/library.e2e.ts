@@ -34,8 +34,12 @@ beforeAll(async () => {
       'Access-Control-Allow-Origin': '*',
     })
     if (!cutting) return void response.end(Buffer.alloc(200_000, 1))
-    // The cut comes a moment after the half, so the browser has handed that half on.
-    response.write(Buffer.alloc(100_000, 1), () => setTimeout(() => request.socket.destroy(), 300))
+    // Half in two quick parts (the second sooner than the next progress report would go), then
+    // the cut a moment later, once the browser has handed that half on.
+    response.write(Buffer.alloc(50_000, 1))
+    setTimeout(() => {
+      response.write(Buffer.alloc(50_000, 1), () => setTimeout(() => request.socket.destroy(), 300))
+    }, 20)
   })
   await new Promise<void>((done) => cutServer.listen(0, '127.0.0.1', done))
   cutUrl = `http://127.0.0.1:${(cutServer.address() as AddressInfo).port}/cut.wav`
@@ -363,11 +367,9 @@ describe('offline library', () => {
     await download()
     const popup = page.locator('ion-modal.download-progress')
     await popup.getByText('Cut short').waitFor()
-    // The entry stays at the last progress it was told, short of whole.
-    await expect.poll(async () => Number((await entries())[0]?.progress)).toBeGreaterThan(0)
+    // The entry stays at the progress of every byte that came before the cut: half.
+    await expect.poll(async () => (await entries())[0]?.progress).toBe('50.00')
     await expect.poll(() => storedFiles(page)).not.toContain('777001-download.wav.part')
-    const [entry] = await entries()
-    expect(Number(entry!.progress)).toBeLessThanOrEqual(50)
     expect(await entries()).toHaveLength(1)
     expect((await storedFiles(page)).filter((n) => n.startsWith('777001-download'))).toEqual([])
 

@@ -83,6 +83,12 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
+type AppHook = {
+  playlist: { id: unknown }[]
+  openPlayOption(event: null, track: unknown): void
+  PlaylistManage: { remove(entry: unknown): void }
+}
+
 /** Calls one of the app's shared actions in the page, as a screen's button would. */
 function act(page: Page, action: string, ...args: unknown[]) {
   return page.evaluate(
@@ -372,6 +378,47 @@ describe('player', () => {
     await popover.getByText('Play', { exact: true }).click()
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     expect(await bar(page).locator('.title').textContent()).toBe('Offered')
+  })
+
+  it('the playlist screen and the popover open again after closing, showing the playlist as it is', async () => {
+    const page = await signedIn()
+    const faults: string[] = []
+    page.on(
+      'console',
+      (m) => void (m.type() === 'error' && m.text().includes('TypeError') && faults.push(m.text())),
+    )
+    await playingFree(page)
+    const rows = sheet(page).locator('ion-item-sliding')
+    const playlistLength = () => appState(page, (app) => (app.playlist as unknown[]).length)
+    await bar(page).getByRole('button', { name: 'Playlist' }).click()
+    await expect.poll(() => rows.count()).toBe(await playlistLength())
+    await sheet(page).getByRole('button', { name: 'Close', exact: true }).click()
+    await sheet(page).waitFor({ state: 'hidden' })
+
+    for (const title of ['Play', 'Pause']) {
+      // Twice: the second opening must offer to pause the track the first one started.
+      await page.evaluate(() => {
+        const app = (window as unknown as { __ziloa: { app: AppHook } }).__ziloa.app
+        app.openPlayOption(null, app.playlist[1])
+      })
+      const popover = page.locator('ion-popover')
+      await popover.getByText(title, { exact: true }).click()
+      await popover.waitFor({ state: 'hidden' })
+      await bar(page)
+        .getByRole('button', { name: title === 'Play' ? 'Pause' : 'Play', exact: true })
+        .waitFor()
+    }
+
+    await page.evaluate(() => {
+      const app = (window as unknown as { __ziloa: { app: AppHook } }).__ziloa.app
+      app.PlaylistManage.remove(app.playlist[0])
+    })
+    const titles = await appState(page, (app) =>
+      (app.playlist as { title: string }[]).map((t) => t.title),
+    )
+    await bar(page).getByRole('button', { name: 'Playlist' }).click()
+    await expect.poll(() => rows.allInnerTexts()).toEqual(titles)
+    expect(faults).toEqual([])
   })
 
   it('waits for a touch when the browser refuses to start sound, instead of skipping the track', async () => {

@@ -12,6 +12,8 @@ export interface TestServer {
   apiUrl: string
   app: FastifyInstance
   demo: { email: string; password: string }
+  /** The store's data directory, for the admin commands (`npm run store`). */
+  dataDir: string
   /** What the store printed on its console (the SMS codes among it), oldest first. */
   console: string[]
   close(): Promise<void>
@@ -49,6 +51,7 @@ export async function startTestServer(opts: { staticDir?: string } = {}): Promis
     apiUrl: `${url}${API_PREFIX}/`,
     app,
     demo,
+    dataDir,
     console: consoleLines,
     close: async () => {
       await app.close()

@@ -1,6 +1,29 @@
 import { describe, expect, it } from 'vitest'
+import { TEST_CARDS } from './cards.ts'
 import { TEST_CARD } from './routes/checkout.ts'
-import { api, login, makeStore } from './test/helpers.ts'
+import { api, login, makeStore, type Store } from './test/helpers.ts'
+
+/** A fresh checkout page of the demo user, and a way to post its form. */
+async function checkoutPage(store: Store) {
+  const token = await login(store.app)
+  const { body } = await api(store.app, 'GET', 'get_checkout_url/', { token })
+  const path = new URL(body.results.checkout_url).pathname
+  const pay = (form: Record<string, string>) =>
+    store.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        expiry: '12/30',
+        cvc: '123',
+        amount: '10',
+        ...form,
+      }).toString(),
+    })
+  const balance = async () =>
+    (await api(store.app, 'GET', 'users/my_flexepin_balance/', { token })).body.results.balance
+  return { path, pay, balance }
+}
 
 describe('wallet and payment methods', () => {
   it('lists the four payment methods and changes the default one', async () => {
@@ -124,7 +147,12 @@ describe('wallet and payment methods', () => {
         method: 'POST',
         url: url.pathname,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ card_number: card, amount }).toString(),
+        payload: new URLSearchParams({
+          card_number: card,
+          expiry: '12/30',
+          cvc: '123',
+          amount,
+        }).toString(),
       })
     const declined = await pay('4000 0000 0000 0002', '10')
     expect(declined.statusCode).toBe(400)
@@ -157,5 +185,82 @@ describe('wallet and payment methods', () => {
       })
     for (let i = 0; i < 5; i++) expect((await post('1111')).statusCode).toBe(400)
     expect((await post(TEST_CARD.replace(/ /g, ''))).statusCode).toBe(410)
+  })
+})
+
+describe('the card checkout page', () => {
+  it.each([
+    ['4242424242424242', '123'],
+    ['4242 4242 4242 4242', '123'],
+    ['4000056655665556', '321'],
+    ['5555 5555 5555 4444', '999'],
+    ['2223-0031-2200-3222', '000'],
+    ['5200828282828210', '456'],
+    ['3782 822463 10005', '1234'],
+    ['6011111111111117', '789'],
+  ])('takes the test card %s and credits the wallet once', async (card_number, cvc) => {
+    const store = await makeStore()
+    const checkout = await checkoutPage(store)
+    const paid = await checkout.pay({ card_number, cvc, amount: '12.50' })
+    expect(paid.statusCode).toBe(200)
+    expect(paid.body).toContain('GHS 12.50 has been added')
+    expect(await checkout.balance()).toBe('62.50')
+    expect((await checkout.pay({ card_number, cvc, amount: '12.50' })).statusCode).toBe(410)
+    expect(await checkout.balance()).toBe('62.50')
+  })
+
+  it.each([
+    ['a declined card', { card_number: '4000000000000002' }, /declined/],
+    ['a well-formed unknown card', { card_number: '4111 1111 1111 1111' }, /declined/],
+    ['a number failing its check digit', { card_number: '4242424242424241' }, /not valid/],
+    ['a number too short', { card_number: '4242' }, /not valid/],
+    ['letters for a number', { card_number: '4242abcd42424242' }, /not valid/],
+    ['no expiry', { card_number: TEST_CARD, expiry: '' }, /MM\/YY/],
+    ['month 13', { card_number: TEST_CARD, expiry: '13/30' }, /MM\/YY/],
+    ['an expiry decades ahead', { card_number: TEST_CARD, expiry: '01/2099' }, /MM\/YY/],
+    ['last month', { card_number: TEST_CARD, expiry: '02/25' }, /expired/],
+    ['no CVC', { card_number: TEST_CARD, cvc: '' }, /3-digit/],
+    ['a 4-digit CVC on a Visa', { card_number: TEST_CARD, cvc: '1234' }, /3-digit/],
+    ['a 3-digit CVC on an Amex', { card_number: '378282246310005', cvc: '123' }, /4-digit/],
+    ['no amount', { card_number: TEST_CARD, amount: '' }, /amount/],
+  ])('refuses %s without crediting', async (_, form, problem) => {
+    const store = await makeStore()
+    const checkout = await checkoutPage(store)
+    const refused = await checkout.pay(form)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.body).toMatch(problem)
+    expect(refused.body).not.toMatch(/value="\d{12,}/)
+    expect(await checkout.balance()).toBe('50.00')
+    // The page stays open for a corrected attempt.
+    expect((await checkout.pay({ card_number: TEST_CARD })).statusCode).toBe(200)
+  })
+
+  it('types the expiry and amount of a refused attempt back, escaped', async () => {
+    const store = await makeStore()
+    const checkout = await checkoutPage(store)
+    const refused = await checkout.pay({
+      card_number: '4000000000000002',
+      expiry: '12/30',
+      amount: '"><b>7',
+    })
+    expect(refused.body).toContain('value="12/30"')
+    expect(refused.body).toContain('value="&#34;&#62;&#60;b&#62;7"')
+    expect(refused.body).not.toContain('<b>7')
+  })
+
+  it('takes a card up to the last day of its expiry month', async () => {
+    const store = await makeStore()
+    store.clock.now = Date.parse('2025-03-31T23:59:00Z')
+    const checkout = await checkoutPage(store)
+    expect((await checkout.pay({ card_number: TEST_CARD, expiry: '03/25' })).statusCode).toBe(200)
+  })
+
+  it('lists only numbers that pass the check digit rule', () => {
+    const failing = Object.keys(TEST_CARDS).filter((number) => {
+      const digits = [...number].reverse().map(Number)
+      const sum = digits.reduce((s, d, i) => s + (i % 2 ? (d * 2) % 9 || (d ? 9 : 0) : d), 0)
+      return sum % 10 !== 0
+    })
+    expect(failing).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { checkCard } from '../cards.ts'
 import { caller, tooMany, type StoreContext } from '../context.ts'
 import { MAX_TOPUP_CENTS, toCents } from '../money.ts'
 import { originOf } from '../paging.ts'
@@ -106,15 +107,19 @@ button{margin-top:1.5rem;padding:.75rem 1.5rem;font-size:1rem}.error{color:#b000
 </head><body>${body}</body></html>`)
 }
 
-function form(error?: string) {
+/** The form, with the expiry and amount of a refused attempt typed back (never the card or CVC). */
+function form(error?: string, typed: { expiry?: string; amount?: string } = {}) {
+  const value = (text?: string) => (text ? ` value="${escape(text)}"` : '')
   return `<h1>Top up your Ziloa wallet</h1>
-<p class="note">Test mode: pay with the card number <strong>${TEST_CARD}</strong>, any future expiry and any CVC.</p>
+<p class="note">Test mode: pay with a test card number such as <strong>${TEST_CARD}</strong>
+(Mastercard <strong>5555 5555 5555 4444</strong>, Amex <strong>3782 822463 10005</strong>),
+any future expiry and any CVC.</p>
 ${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
 <form method="post">
 <label for="card">Card number</label><input id="card" name="card_number" inputmode="numeric" autocomplete="cc-number" required>
-<label for="expiry">Expiry (MM/YY)</label><input id="expiry" name="expiry" autocomplete="cc-exp">
-<label for="cvc">CVC</label><input id="cvc" name="cvc" inputmode="numeric" autocomplete="cc-csc">
-<label for="amount">Amount (${CURRENCY})</label><input id="amount" name="amount" inputmode="decimal" required>
+<label for="expiry">Expiry (MM/YY)</label><input id="expiry" name="expiry" placeholder="MM/YY" autocomplete="cc-exp"${value(typed.expiry)} required>
+<label for="cvc">CVC</label><input id="cvc" name="cvc" inputmode="numeric" autocomplete="cc-csc" required>
+<label for="amount">Amount (${CURRENCY})</label><input id="amount" name="amount" inputmode="decimal"${value(typed.amount)} required>
 <button type="submit">Pay</button>
 </form>`
 }
@@ -156,6 +161,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
           type: 'object',
           properties: {
             card_number: { type: 'string', maxLength: 40 },
+            expiry: { type: 'string', maxLength: 10 },
+            cvc: { type: 'string', maxLength: 10 },
             amount: { type: 'string', maxLength: 20 },
           },
         },
@@ -164,15 +171,16 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
     (request, reply) => {
       const session = live(request.params.token)
       if (!session) return page(reply, 410, gone)
-      const card = (request.body.card_number ?? '').replace(/[\s-]/g, '')
       const cents = toCents(request.body.amount, MAX_TOPUP_CENTS)
-      if (card !== TEST_CARD.replace(/ /g, '') || cents === undefined) {
+      const card = checkCard(request.body, ctx.now())
+      if (!card.ok || cents === undefined) {
+        // Every refused attempt counts, so a page cannot be used to try numbers out.
         declineCheckoutSession(ctx, session)
         const problem =
           cents === undefined
             ? `Enter an amount between 0.01 and ${money(MAX_TOPUP_CENTS)}.`
-            : 'This card was declined. Use the test card number shown above.'
-        return page(reply, 400, form(problem))
+            : (card as { problem: string }).problem
+        return page(reply, 400, form(problem, request.body))
       }
       if (!creditCheckoutSession(ctx, session, cents)) return page(reply, 410, gone)
       return page(

@@ -1,7 +1,7 @@
 import type { Deps } from './deps'
 import { passesGate } from './gate'
 
-/** A screen whose feature lands later keeps its gate: a gated one signs out when nobody is in. */
+/** A screen that does nothing keeps its gate: a gated one signs out when nobody is in. */
 export function createPlaceholderCtrl(deps: Pick<Deps, 'app'>, options: { gated?: boolean }) {
   return { allowed: options.gated ? passesGate(deps) : true }
 }

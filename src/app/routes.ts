@@ -14,8 +14,11 @@ const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
 const AlbumList = () => import('../templates/catalogue/AlbumListPage.vue')
 
-/** A screen whose feature lands later: its address and title are already in the table. */
-const later = (
+/**
+ * A screen that is registered but opened by no control (the menu's "Settings" is the profile):
+ * its controller does nothing, so it shows its title and, at most, a line of text.
+ */
+const inert = (
   path: string,
   name: string,
   title: string,
@@ -150,7 +153,7 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
-  later('/app/livestream', 'app.livestream', 'Audiostream', { text: 'Audiostream coming soon...' }),
-  later('/app/settings', 'app.settings', 'Settings'),
+  inert('/app/livestream', 'app.livestream', 'Audiostream', { text: 'Audiostream coming soon...' }),
+  inert('/app/settings', 'app.settings', 'Settings'),
   { path: '/:unknown(.*)*', redirect: '/app/starter' },
 ]

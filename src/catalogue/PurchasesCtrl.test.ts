@@ -81,6 +81,27 @@ describe('the purchases tabs', () => {
     },
   )
 
+  it('the trigger asking while the same page is out waits for it rather than asking twice', async () => {
+    const w = world()
+    // The screen's trigger asks as soon as it shows, while the first page is still out.
+    const triggered = w.ctrl.loadMoreData()
+    await flush()
+    expect(w.sent()).toEqual([[1, '']])
+    await answer(w, purchases('all', 3, NEXT))
+    await triggered
+    expect(w.titles()).toEqual(['all album 1', 'all album 2', 'all album 3'])
+    void w.ctrl.search('hymn')
+    const scrolled = w.ctrl.loadMoreData()
+    await flush()
+    expect(w.sent()).toEqual([
+      [1, ''],
+      [1, 'hymn'],
+    ])
+    await answer(w, purchases('hymn', 2))
+    await scrolled
+    expect(w.titles()).toEqual(['hymn album 1', 'hymn album 2'])
+  })
+
   it('pages on with the search text while next is there, and stops at a page without it', async () => {
     const w = world()
     await answer(w, purchases('all', 3, NEXT))

@@ -23,15 +23,14 @@ const tabs = {
 export type PurchasesTab = keyof typeof tabs
 
 /**
- * A tab of the purchases screen. At most one page request counts: a new search text, a refresh or
- * the trigger asking while one is out cancels it, and its "Aborted" is no error.
+ * A tab of the purchases screen. At most one page request counts: a new search text or a refresh
+ * cancels the one out, and its "Aborted" is no error. The trigger asking while a page is out waits
+ * for that page: it is the very page it would ask for, so a second request would only repeat it.
  */
 export function createPurchasesCtrl(deps: Deps, tab: PurchasesTab) {
   const kind = tabs[tab]
   const dSearch = reactive({ text: '', isOpen: false })
-  const pager = createPager<PurchaseEntry>((page) => kind.load(deps.services, page, dSearch.text), {
-    whileOut: 'replace',
-  })
+  const pager = createPager<PurchaseEntry>((page) => kind.load(deps.services, page, dSearch.text))
   // The spinner belongs to a search until its first page has come or failed.
   const searching = ref(false)
   const allowed = passesGate(deps)

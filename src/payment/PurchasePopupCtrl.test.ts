@@ -134,6 +134,29 @@ describe('the purchase popup', () => {
     expect(w.asked('my_flexepin_balance/')).toHaveLength(1)
   })
 
+  it('leaves no earlier error under slide 4 once the purchase went through', async () => {
+    const w = world()
+    w.ctrl.purchaseAlbum(w.album, false)
+    w.ctrl.slideRedeemVoucher()
+    w.ctrl.formData.voucherCode = 'used'
+    await w.run(w.ctrl.RedeemVoucher, { status: 400, data: { detail: 'Already used.' } })
+    w.ctrl.formData.voucherCode = 'good'
+    await w.run(w.ctrl.RedeemVoucher, { status: 200, data: { results: 'GHS 30.00 added' } })
+    await w.run(w.ctrl.slidePayFromWallet, wallet('30.00'))
+    await w.run(w.ctrl.PayFromWallet, 'no-response')
+    expect(w.ctrl.formData.error).toBe(NETWORK_FAILURE)
+    const paying = w.ctrl.PayFromWallet()
+    // A new attempt starts without the old message, as a top-up does.
+    expect(w.ctrl.formData.error).toBe('')
+    await flush()
+    w.http.reply({ status: 200, data: { results: true } })
+    await flush()
+    w.http.reply(wallet('5.00'))
+    await paying
+    expect(w.ctrl.slide).toBe(SLIDES.success)
+    expect(w.ctrl.formData.error).toBe('')
+  })
+
   it('keeps the last wallet on slide 3 when a reload fails', async () => {
     const w = world()
     w.ctrl.purchaseAlbum(w.album, false)

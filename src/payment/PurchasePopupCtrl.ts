@@ -151,6 +151,8 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     const item = buyItem.value
     if (!item) return
     const services = deps.services.UserPurchases
+    // A new attempt: no message of an earlier one may stand under the success slide.
+    formData.error = ''
     deps.ui.showLoading()
     let reply: { results?: unknown; detail?: string } | undefined
     try {

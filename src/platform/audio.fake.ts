@@ -18,6 +18,8 @@ export interface FakeAudio extends AudioPlayerFactory {
   readonly current: FakeAudioPlayer | undefined
   /** Length in seconds of the files created from now on (120 unless told). */
   setDuration(seconds: number, path?: string): void
+  /** Players created from now on know their length only `ms` after creation (slow metadata). */
+  delayMetadata(ms: number): void
   /** Files at `path` do not decode: the player errors at once. */
   undecodable(path: string): void
   /** Moves the current player to its end, as if the rest had played. */
@@ -37,11 +39,14 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
   const durations = new Map<string, number>()
   const broken = new Set<string>()
   let defaultDuration = 120
+  let metadataDelay = 0
   let held: Array<() => void> | undefined
 
   function create(path: string, onStatus?: (status: AudioStatus) => void): FakeAudioPlayer {
     const calls: string[] = []
     const duration = durations.get(path) ?? defaultDuration
+    // Like a real player, the length is unknown (-1) until the file's metadata has loaded.
+    const knownFrom = Date.now() + metadataDelay
     // A file that cannot play never starts; the error arrives once loading gave up.
     const failing = broken.has(path) || (files !== undefined && !files.stored.has(path))
     let state: FakeAudioPlayer['state'] = 'stopped'
@@ -123,7 +128,7 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
         calls.push(`setVolume:${value}`)
         volume = value
       },
-      getDuration: () => (state === 'error' ? -1 : duration),
+      getDuration: () => (state === 'error' || Date.now() < knownFrom ? -1 : duration),
       getCurrentPosition() {
         const answer = state === 'ended' || state === 'error' || state === 'released' ? -1 : clock()
         if (!held) return Promise.resolve(answer)
@@ -144,6 +149,7 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
     create,
     setDuration: (seconds, path) =>
       path === undefined ? (defaultDuration = seconds) : void durations.set(path, seconds),
+    delayMetadata: (ms) => void (metadataDelay = ms),
     undecodable: (path) => void broken.add(path),
     finishTrack() {
       const player = players[players.length - 1]

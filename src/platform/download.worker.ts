@@ -32,6 +32,8 @@ async function download(id: number, url: string, directory: string, fileName: st
   const temp = partialName(checkFileName(fileName))
   const folder = await opfsFolder(await navigator.storage.getDirectory(), directory)
   let handle: SyncHandle | undefined
+  let loaded = 0
+  let total = 0
   try {
     const response = await fetch(url, { signal: controller.signal })
     if (!response.ok || !response.body) {
@@ -40,14 +42,13 @@ async function download(id: number, url: string, directory: string, fileName: st
         status: response.status,
       }
     }
-    const total = expectedLength(response)
+    total = expectedLength(response)
     const file = await folder.getFileHandle(temp, { create: true })
     handle = await (
       file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
     ).createSyncAccessHandle()
     handle.truncate(0)
     const reader = response.body.getReader()
-    let loaded = 0
     let reported = 0
     for (;;) {
       const { done, value } = await reader.read()
@@ -68,6 +69,8 @@ async function download(id: number, url: string, directory: string, fileName: st
     await opfsRename(folder, temp, fileName)
     post({ id, kind: 'done' })
   } catch (caught) {
+    // A cut transfer keeps the progress of every byte that came before the cut.
+    if (loaded > 0 && !controller.signal.aborted) post({ id, kind: 'progress', loaded, total })
     handle?.close()
     await folder.removeEntry(temp).catch(() => {})
     post({ id, kind: 'failed', failure: toFailure(caught, controller.signal.aborted) })

@@ -44,7 +44,8 @@ export async function createNativePlatform(): Promise<Platform> {
     files: await createNativeFiles(),
     downloader: createNativeDownloader(),
     audio: createNativeAudio(),
-    // iOS's web view has the browser's media session; Android's has none.
+    // iOS's web view has the browser's media session; Android's has none. Known flaw: on Android
+    // the native player's own notification and the plugin's may both show, two notifications.
     mediaControls: alsoNaming(
       Capacitor.getPlatform() === 'android'
         ? createNativeMediaControls()

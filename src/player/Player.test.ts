@@ -166,6 +166,24 @@ describe('Player: the poll and the end of a track', () => {
     expect(track._positionPercent).toBe(31)
   })
 
+  it('reads the length again on later polls while the player does not know it yet', async () => {
+    const w = createPlayerWorld()
+    w.audio.delayMetadata(1000)
+    w.playlist.addTrack(free(1))
+    w.bar.play(w.app.playlist[0]!)
+    await w.settle()
+    const track = w.bar.currentTrack
+    await vi.advanceTimersByTimeAsync(200)
+    expect(track._length).toBe(-1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(track._length).toBe(120)
+    expect(track._positionPercent).toBe(Math.trunc((track._position! / 120) * 100))
+    w.audio.delayMetadata(0)
+    w.audio.current!.seekTo(60_000)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(track._positionPercent).toBe(50)
+  })
+
   it('drops a position answer that arrives after its poll was stopped', async () => {
     const w = await playing([free(1), free(2)])
     w.audio.holdAnswers()

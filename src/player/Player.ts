@@ -83,6 +83,8 @@ export function createPlayer(deps: PlayerDeps) {
     void media.getCurrentPosition().then((position) => {
       if (poll !== generation) return
       const track = current()
+      // A player whose metadata was late knew no length at 200 ms: ask until it knows one.
+      if (!((track._length ?? 0) > 0)) track._length = media.getDuration()
       const length = track._length ?? 0
       track._position = position
       track._positionPercent = Math.trunc((position / length) * 100)
