@@ -22,7 +22,7 @@ const inert = (
   path: string,
   name: string,
   title: string,
-  options: { text?: string; gated?: boolean; bare?: boolean } = {},
+  options: { text?: string; gated?: boolean } = {},
 ): RouteRecordRaw => ({ path, name, component: Placeholder, props: { title, ...options } })
 
 const albumList = (member: string): RouteRecordRaw => ({
