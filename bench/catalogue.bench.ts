@@ -2,7 +2,7 @@
 // painted, appending page 20 of a 30-page list, and the JS heap after scrolling all 30 pages; the
 // app's list screen beside the same cards in a plain v-for without Ionic, fed the same replies.
 import type { Page } from 'playwright-core'
-import { PAGES, runListBench, SIZE, type ListBench } from './listBench'
+import { PAGES, runListBench, SIZE, type ListBench } from './lists'
 
 function musicPage(n: number) {
   const results = Array.from({ length: SIZE }, (_, i) => {

@@ -1,7 +1,7 @@
 // Purchases figures in Chromium at a phone's size: opening the bought-albums tab to its first 12
 // cards painted, and appending page 20 of a 30-page list; the app's tab beside the same cards in a
 // plain v-for without Ionic, fed the same replies.
-import { PAGES, runListBench, SIZE } from './listBench'
+import { PAGES, runListBench, SIZE } from './lists'
 
 function purchasesPage(n: number) {
   const results = Array.from({ length: SIZE }, (_, i) => {
