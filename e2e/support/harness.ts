@@ -13,9 +13,10 @@ export type Stack = Awaited<ReturnType<typeof startStack>>
 /**
  * A freshly seeded store server serving the built app, and a Chromium of its own. Each
  * `newContext` is a fresh browser profile at a phone's size with the app's test hook switched on.
+ * `staticDir` serves another build than dist/.
  */
-export async function startStack() {
-  const server = await startTestServer({ staticDir: resolve('dist') })
+export async function startStack(options: { staticDir?: string } = {}) {
+  const server = await startTestServer({ staticDir: options.staticDir ?? resolve('dist') })
   // Playwright starts Chromium on a fresh temporary profile of its own.
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -8,6 +8,7 @@ import type { DataFiles } from './files'
 import type { HttpClient } from './http'
 import type { MediaControls } from './mediaControls'
 import type { NetworkStatus } from './network'
+import type { PageTitle } from './pageTitle'
 import type { LocalDatabaseProvider } from './sql'
 import type { KeyValueStorage } from './storage'
 import type { Uploader } from './uploader'
@@ -32,4 +33,6 @@ export interface Platform {
   mediaControls?: MediaControls
   photos?: PhotoPicker
   browser?: InAppBrowser
+  /** Absent where no page title shows (the phone app). */
+  pageTitle?: PageTitle
 }
