@@ -378,7 +378,10 @@ describe('offline library', () => {
     cutting = false
     await download()
     await expect.poll(entries).toEqual([{ id: 777001, progress: expect.anything() }])
-    await popup.waitFor({ state: 'hidden', timeout: 30000 })
+    // The popup may not have shown yet, so its being hidden says nothing: the entry leaves the
+    // list only once the file is whole under its own name.
+    await expect.poll(entries, { timeout: 30000 }).toEqual([])
+    await popup.waitFor({ state: 'hidden' })
     expect(await storedFiles(page)).toContain('777001-download.wav')
   })
 })
