@@ -1,10 +1,18 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { decorativeIcons } from './scripts/decorativeIcons.ts'
+import { ionicPerUse } from './scripts/ionicPerUse.ts'
+import { pwaOptions } from './scripts/pwaOptions.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
+    ionicPerUse(),
+    VitePWA(pwaOptions),
+  ],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,68 +1,120 @@
-// Start-up figures: initial JavaScript (gzip) of the app and of a minimal Ionic Vue page built the
-// same way, and the time from navigation to the login screen's first paint beside the minimal page.
+// Start-up figures beside a default Ionic starter built and served the same way: the first route's
+// JavaScript (gzip), navigation to first contentful paint and to the first screen's paint; and a
+// cold start to Downloads painted, offline (service worker only) beside online.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import type { BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
-import { launchChromium, median, serveDir } from './support'
+import { firstRouteBySource, firstRouteGzip, kb } from '../scripts/firstRoute'
+import { startTestServer } from '../server/testing'
+import { buildStarter } from './starter'
+import { launchChromium, median } from './support'
 
 const RUNS = 15
 
-function initialJs(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]!)
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0)
+/** From the start of navigation: first contentful paint, and the first frame showing `selector`. */
+async function paints(page: Page, url: string, selector: string) {
+  await page.goto(url)
+  await page.locator(selector).first().waitFor()
+  const screen = await page.evaluate(
+    () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
+  )
+  // The paint entry is queued after its frame: wait for it rather than read it too early.
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((done) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0]
+          if (entry) done(entry.startTime)
+        }).observe({ type: 'paint', buffered: true }),
+      ),
+  )
+  return { fcp, screen }
 }
 
-async function paintTimes(url: string, selector: string): Promise<number[]> {
+async function firstPaints(url: string, selector: string) {
   const browser = await launchChromium()
-  const times: number[] = []
+  const runs = []
   for (let run = 0; run < RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(url)
-    await page.locator(selector).first().waitFor()
-    // First frame painted after the screen's element exists, from the start of navigation.
-    times.push(
-      await page.evaluate(
-        () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
-      ),
-    )
+    runs.push(await paints(page, url, selector))
     await page.close()
   }
   await browser.close()
-  return times
+  return { fcp: median(runs.map((r) => r.fcp)), screen: median(runs.map((r) => r.screen)) }
 }
 
-const minimalDir = mkdtempSync(join(tmpdir(), 'ziloa-minimal-'))
+const DOWNLOADS_TITLE =
+  'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title:has-text("Downloads")'
+
+/** Cold starts of the installed app (service worker in place, user signed in) to Downloads. */
+async function downloadsStarts(url: string, demo: { email: string; password: string }) {
+  const browser = await launchChromium()
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+  })
+  const page = await context.newPage()
+  await page.goto(`${url}/#/app/login`)
+  await page.getByRole('textbox', { name: 'Email or Phone' }).fill(demo.email)
+  await page.getByRole('textbox', { name: 'Password' }).fill(demo.password)
+  await page.getByRole('button', { name: 'LOG IN' }).click()
+  await page.waitForURL(/#\/app\/home$/)
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  await page.close()
+  const times = { online: [] as number[], offline: [] as number[] }
+  for (const mode of ['online', 'offline'] as const) {
+    await context.setOffline(mode === 'offline')
+    for (let run = 0; run < RUNS; run++) {
+      const start = await context.newPage()
+      // Online the app is opened at Downloads; offline at its start address, whence it is sent there.
+      const at = mode === 'online' ? `${url}/#/app/downloads` : `${url}/`
+      times[mode].push((await paints(start, at, DOWNLOADS_TITLE)).screen)
+      await start.close()
+    }
+  }
+  await browser.close()
+  return { online: median(times.online), offline: median(times.offline) }
+}
+
 execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' })
-const appConfig = (await import('../vite.config.ts')).default as { build: object }
-await build({
-  root: resolve('bench/minimal'),
-  base: './',
-  logLevel: 'warn',
-  build: { ...appConfig.build, outDir: minimalDir, emptyOutDir: true },
-})
-
-const appJs = initialJs(resolve('dist'))
-const minimalJs = initialJs(minimalDir)
-const appServer = await serveDir(resolve('dist'))
-const minimalServer = await serveDir(minimalDir)
-const appPaint = median(
-  await paintTimes(`${appServer.url}/#/app/login`, 'ion-button:has-text("LOG IN")'),
-)
-const minimalPaint = median(
-  await paintTimes(`${minimalServer.url}/#/`, 'ion-button:has-text("LOG IN")'),
-)
-appServer.close()
-minimalServer.close()
-rmSync(minimalDir, { recursive: true, force: true })
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-console.log(
-  `initial JS (gzip): app ${kb(appJs)}, minimal Ionic Vue page ${kb(minimalJs)}, ratio ${(appJs / minimalJs).toFixed(2)}`,
-)
-console.log(
-  `navigation to login first paint (median of ${RUNS}): app ${appPaint.toFixed(0)} ms, minimal ${minimalPaint.toFixed(0)} ms, ratio ${(appPaint / minimalPaint).toFixed(2)}`,
-)
+// The same build once more with source maps, to tell what the first route is made of.
+const mappedDir = mkdtempSync(join(tmpdir(), 'ziloa-mapped-'))
+await build({ logLevel: 'warn', build: { outDir: mappedDir, emptyOutDir: true, sourcemap: true } })
+const bySource = firstRouteBySource(mappedDir)
+rmSync(mappedDir, { recursive: true, force: true })
+const starterDir = await buildStarter()
+const app = await startTestServer({ staticDir: resolve('dist') })
+const starter = await startTestServer({ staticDir: starterDir })
+try {
+  const appJs = firstRouteGzip(resolve('dist'))
+  const starterJs = firstRouteGzip(starterDir)
+  const appPaint = await firstPaints(`${app.url}/#/app/login`, 'ion-button:has-text("LOG IN")')
+  const starterPaint = await firstPaints(`${starter.url}/#/`, 'ion-button:has-text("LOG IN")')
+  const downloads = await downloadsStarts(app.url, app.demo)
+  const ms = (value: number) => `${value.toFixed(0)} ms`
+  const ratio = (a: number, b: number) => (a / b).toFixed(2)
+  console.log(
+    `first route JS (gzip): app ${kb(appJs)}, default Ionic starter ${kb(starterJs)}, ratio ${ratio(appJs, starterJs)}`,
+  )
+  console.log(
+    `first route by source (minified): ${bySource
+      .slice(0, 8)
+      .map(({ source, bytes }) => `${source} ${kb(bytes)}`)
+      .join(', ')}`,
+  )
+  console.log(
+    `navigation to first contentful paint (median of ${RUNS}): app ${ms(appPaint.fcp)}, starter ${ms(starterPaint.fcp)}, ratio ${ratio(appPaint.fcp, starterPaint.fcp)}`,
+  )
+  console.log(
+    `navigation to the login screen painted (median of ${RUNS}): app ${ms(appPaint.screen)}, starter's page ${ms(starterPaint.screen)}, ratio ${ratio(appPaint.screen, starterPaint.screen)}`,
+  )
+  console.log(
+    `cold start to Downloads painted (median of ${RUNS}): offline ${ms(downloads.offline)}, online ${ms(downloads.online)}, ratio ${ratio(downloads.offline, downloads.online)}`,
+  )
+} finally {
+  await app.close()
+  await starter.close()
+  rmSync(starterDir, { recursive: true, force: true })
+}

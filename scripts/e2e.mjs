@@ -1,4 +1,5 @@
-// Runs the end-to-end journeys: Chromium found (or installed), the client built once, then Vitest.
+// Runs the end-to-end journeys: Chromium found (or installed), the client built once and held to
+// its first-route budget, then Vitest.
 import { execFileSync } from 'node:child_process'
 import { ensureChromium } from './chromium.mjs'
 
@@ -8,6 +9,7 @@ const run = (command, args, env = {}) =>
 
 try {
   run('npm', ['run', 'build', '--silent'])
+  run('npx', ['tsx', 'scripts/budget.ts'])
   run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
     CHROMIUM_PATH: chromium,
   })

@@ -12,7 +12,8 @@ import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { createScrollAreas } from './app/scrollHandles'
 import { createStoreClient } from './app/storeClient'
-import { routes } from './app/routes'
+import { offlineScreens, routes } from './app/routes'
+import { screenTitle } from './app/screenTitle'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
@@ -33,6 +34,7 @@ async function main() {
   const { auth, services } = createStoreClient(data, platform, config.apiUrl, config.ipInfoUrl)
 
   const router = createRouter({ history: createWebHashHistory(), routes })
+  router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
     .use(router)
@@ -68,10 +70,15 @@ async function main() {
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
-  exposeForTests({ app, router, loadSanitizer: () => import('./app/sanitize') })
+  exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
 
   await router.isReady()
   vueApp.mount('#app')
+  platform.device.onReady(() => {
+    for (const load of offlineScreens) {
+      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+    }
+  })
 }
 
 void main()

@@ -13,9 +13,10 @@ export type Stack = Awaited<ReturnType<typeof startStack>>
 /**
  * A freshly seeded store server serving the built app, and a Chromium of its own. Each
  * `newContext` is a fresh browser profile at a phone's size with the app's test hook switched on.
+ * `staticDir` serves another build than dist/.
  */
-export async function startStack() {
-  const server = await startTestServer({ staticDir: resolve('dist') })
+export async function startStack(options: { staticDir?: string } = {}) {
+  const server = await startTestServer({ staticDir: options.staticDir ?? resolve('dist') })
   // Playwright starts Chromium on a fresh temporary profile of its own.
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -48,13 +49,16 @@ export async function startStack() {
       }
       return undefined
     },
-    /** Signs the demo user in through the login screen and waits for home. */
-    async signIn(page: Page): Promise<void> {
+    /** Signs the demo user, or `account`, in through the login screen and waits for home. */
+    async signIn(
+      page: Page,
+      account: { email: string; password: string } = server.demo,
+    ): Promise<void> {
       if (!page.url().includes('#/app/login')) {
         await page.goto('/#/app/login')
       }
-      await page.getByRole('textbox', { name: 'Email or Phone' }).fill(server.demo.email)
-      await page.getByRole('textbox', { name: 'Password' }).fill(server.demo.password)
+      await page.getByRole('textbox', { name: 'Email or Phone' }).fill(account.email)
+      await page.getByRole('textbox', { name: 'Password' }).fill(account.password)
       await page.getByRole('button', { name: 'LOG IN' }).click()
       await page.waitForURL(/#\/app\/home$/)
       // Nothing may stay stuck under the sign-in's loading overlay.

@@ -1,14 +1,20 @@
 import type { RouteRecordRaw } from 'vue-router'
-// Screens reachable without a network (the offline redirect, its gate) ship in the first bundle:
-// a browser that has gone offline cannot fetch a lazy chunk any more.
-import LoginPage from '../templates/auth/LoginPage.vue'
-import DownloadAlbumPage from '../templates/downloads/DownloadAlbumPage.vue'
-import DownloadsPage from '../templates/downloads/DownloadsPage.vue'
+import { albumLists, type AlbumListMember } from '../catalogue/albumList'
+// Lazy screens open without a network too: the service worker keeps every chunk of the build.
 import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 
+const LoginPage = () => import('../templates/auth/LoginPage.vue')
+const DownloadsPage = () => import('../templates/downloads/DownloadsPage.vue')
+const DownloadAlbumPage = () => import('../templates/downloads/DownloadAlbumPage.vue')
+
+/**
+ * The screens a lost connection leads to (Downloads, its gate's login): loaded once the first
+ * screen has painted, so they open offline even before the service worker holds the build.
+ */
+export const offlineScreens = [LoginPage, DownloadsPage, DownloadAlbumPage]
 const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
 const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
@@ -22,14 +28,21 @@ const inert = (
   path: string,
   name: string,
   title: string,
-  options: { text?: string; gated?: boolean; bare?: boolean } = {},
-): RouteRecordRaw => ({ path, name, component: Placeholder, props: { title, ...options } })
+  options: { text?: string; gated?: boolean } = {},
+): RouteRecordRaw => ({
+  path,
+  name,
+  component: Placeholder,
+  props: { title, ...options },
+  meta: { title },
+})
 
-const albumList = (member: string): RouteRecordRaw => ({
+const albumList = (member: AlbumListMember): RouteRecordRaw => ({
   path: `/app/${member}`,
   name: `app.${member}`,
   component: AlbumList,
   props: { member },
+  meta: { title: albumLists[member].title },
 })
 
 /** The screen table: every state under `app`, its address, and the default route. */
@@ -38,56 +51,67 @@ export const routes: RouteRecordRaw[] = [
     path: '/app/starter',
     name: 'app.starter',
     component: StarterPage,
+    meta: { title: 'Ziloa' },
   },
   {
     path: '/app/login',
     name: 'app.login',
     component: LoginPage,
+    meta: { title: 'Log in' },
   },
   {
     path: '/app/signup',
     name: 'app.signup',
     component: () => import('../templates/auth/SignupPage.vue'),
+    meta: { title: 'Sign up' },
   },
   {
     path: '/app/forgot-password',
     name: 'app.forgot-password',
     component: () => import('../templates/auth/ForgotPasswordPage.vue'),
+    meta: { title: 'Reset Password' },
   },
   {
     path: '/app/profile',
     name: 'app.profile',
     component: () => import('../templates/profile/ProfilePage.vue'),
+    meta: { title: 'Profile' },
   },
   {
     path: '/app/home',
     name: 'app.home',
     component: () => import('../templates/catalogue/HomePage.vue'),
+    meta: { title: 'Home' },
   },
-  ...[
-    'top-charts',
-    'popular',
-    'music',
-    'sermons',
-    'devotional',
-    'audiobooks',
-    'lectures',
-    'motivational',
-    'new-releases',
-  ].map(albumList),
+  ...(
+    [
+      'top-charts',
+      'popular',
+      'music',
+      'sermons',
+      'devotional',
+      'audiobooks',
+      'lectures',
+      'motivational',
+      'new-releases',
+    ] satisfies AlbumListMember[]
+  ).map(albumList),
   {
     path: '/app/album/:id',
     name: 'app.album',
     component: AlbumPage,
+    meta: { title: 'Album' },
   },
   {
     path: '/app/search',
     name: 'app.search',
     component: () => import('../templates/catalogue/SearchPage.vue'),
+    meta: { title: 'Search' },
   },
   {
     path: '/app/purchases',
     component: Tabs,
+    meta: { title: 'Purchases' },
     props: {
       title: 'Purchases',
       tabs: [
@@ -119,22 +143,36 @@ export const routes: RouteRecordRaw[] = [
     path: '/app/wishlist',
     name: 'app.wishlist',
     component: () => import('../templates/catalogue/WishlistPage.vue'),
+    meta: { title: 'Wishlist' },
   },
-  { path: '/app/downloads', name: 'app.downloads', component: DownloadsPage },
-  { path: '/app/download-album/:id', name: 'app.download-album', component: DownloadAlbumPage },
+  {
+    path: '/app/downloads',
+    name: 'app.downloads',
+    component: DownloadsPage,
+    meta: { title: 'Downloads' },
+  },
+  {
+    path: '/app/download-album/:id',
+    name: 'app.download-album',
+    component: DownloadAlbumPage,
+    meta: { title: 'Album' },
+  },
   {
     path: '/app/payment-methods',
     name: 'app.payment-methods',
     component: () => import('../templates/payment/PaymentMethodsPage.vue'),
+    meta: { title: 'Payment Methods' },
   },
   {
     path: '/app/help-feedbacks',
     name: 'app.help-feedbacks',
     component: () => import('../templates/help/HelpFeedbackPage.vue'),
+    meta: { title: 'Help & Feedback' },
   },
   {
     path: '/app/legal',
     component: Tabs,
+    meta: { title: 'Legal' },
     props: {
       title: 'Legal',
       tabs: [

@@ -8,13 +8,15 @@ import type { DataFiles } from './files'
 import type { HttpClient } from './http'
 import type { MediaControls } from './mediaControls'
 import type { NetworkStatus } from './network'
+import type { PageTitle } from './pageTitle'
 import type { LocalDatabaseProvider } from './sql'
 import type { KeyValueStorage } from './storage'
 import type { Uploader } from './uploader'
 
 /**
  * Every facility of the device the app uses. `main.ts` picks the web or the native set once;
- * tests pass fakes. Facilities that later features bring are optional until they land.
+ * tests pass fakes. Both sets have them all; those after `http` may be left out of a test's or a
+ * benchmark's set, and the features needing them are then not set up.
  */
 export interface Platform {
   device: Device
@@ -31,4 +33,6 @@ export interface Platform {
   mediaControls?: MediaControls
   photos?: PhotoPicker
   browser?: InAppBrowser
+  /** Absent where no page title shows (the phone app). */
+  pageTitle?: PageTitle
 }

@@ -9,6 +9,7 @@ import { createWebFiles } from './files.web'
 import { createWebHttp } from './http.web'
 import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
+import { createWebPageTitle } from './pageTitle.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
 import { createWebUploader } from './uploader.web'
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     // The library lives in OPFS; the provider rejects its open where OPFS is missing.
     database: createWebDatabaseProvider(),
+    pageTitle: createWebPageTitle(),
     files,
     downloader: createWebDownloader(),
     audio: createWebAudio(files),

@@ -1,0 +1,84 @@
+// Lighthouse (mobile) on the app served by its own store server, beside the default Ionic starter
+// served the same way: performance, accessibility, best practices and SEO of each.
+import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs'
+import { firstRouteFiles } from '../scripts/firstRoute'
+import { startTestServer } from '../server/testing'
+import { buildStarter } from './starter'
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
+const GOALS: Record<(typeof CATEGORIES)[number], number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 95,
+}
+
+type Scores = Record<(typeof CATEGORIES)[number], number>
+
+async function audit(url: string): Promise<{ scores: Scores; failing: string[] }> {
+  // A fresh browser per run, so no run starts with another's caches or service worker.
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium() ?? '/usr/bin/chromium',
+    // As root Chromium starts only unsandboxed (Playwright adds the same switch itself).
+    chromeFlags: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+    })
+    const lhr = result!.lhr
+    const scores = Object.fromEntries(
+      CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]),
+    ) as Scores
+    // What cost points, for the note beside the scores.
+    const failing = CATEGORIES.flatMap((id) =>
+      (lhr.categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => `${id}/${ref.id} ${lhr.audits[ref.id]?.displayValue ?? ''}`.trim()),
+    )
+    return { scores, failing }
+  } finally {
+    chrome.kill()
+  }
+}
+
+execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' })
+const starterDir = await buildStarter()
+const app = await startTestServer({ staticDir: resolve('dist') })
+const starter = await startTestServer({ staticDir: starterDir })
+try {
+  const appRun = await audit(`${app.url}/`)
+  const loginRun = await audit(`${app.url}/#/app/login`)
+  const starterRun = await audit(`${starter.url}/`)
+  const line = (name: string, run: { scores: Scores }) =>
+    `${name}: ${CATEGORIES.map((id) => `${id} ${run.scores[id]}`).join(', ')}`
+  // Lighthouse's mobile network is slow: whether the server compresses weighs on performance.
+  const entry = firstRouteFiles(resolve('dist'))[0]!
+  const reply = await fetch(`${app.url}/${entry}`, { headers: { 'accept-encoding': 'gzip, br' } })
+  console.log(
+    `the store server sends scripts ${reply.headers.get('content-encoding') ?? 'uncompressed'}`,
+  )
+  console.log(line('app (start address)', appRun))
+  console.log(line('app (login address)', loginRun))
+  console.log(line('default Ionic starter', starterRun))
+  console.log(`goals: ${CATEGORIES.map((id) => `${id} >= ${GOALS[id]}`).join(', ')}`)
+  for (const [name, run] of [
+    ['start address', appRun],
+    ['login address', loginRun],
+  ] as const) {
+    if (run.failing.length)
+      console.log(`app ${name}, audits short of full marks: ${run.failing.join('; ')}`)
+  }
+} finally {
+  await app.close()
+  await starter.close()
+  rmSync(starterDir, { recursive: true, force: true })
+}

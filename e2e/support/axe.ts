@@ -1,0 +1,32 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+export interface AxeScope {
+  /** Selectors of parts left out, such as markup the store server supplies. */
+  exclude?: string[]
+  /** Rules left out, each with the reason in the caller. */
+  disableRules?: string[]
+}
+
+/**
+ * Runs axe-core over what the page shows now and fails with one line per violation (rule, the
+ * elements, what is wrong). Journeys call it on each screen: `await expectAccessible(page)`.
+ */
+export async function expectAccessible(
+  page: Page,
+  where = page.url(),
+  scope: AxeScope = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page })
+  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector)
+  if (scope.disableRules?.length) builder = builder.disableRules(scope.disableRules)
+  const { violations } = await builder.analyze()
+  const lines = violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`,
+    ),
+  )
+  expect(lines, `axe violations on ${where}`).toEqual([])
+}

@@ -1,0 +1,59 @@
+// What the first screen costs: the JavaScript a built index.html loads before any route is lazy.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { SourceMapConsumer } from 'source-map-js'
+
+/** Script and module-preload files of the page, as paths relative to `dir`. */
+export function firstRouteFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const tags = html.match(/<(?:script|link)\b[^>]*>/g) ?? []
+  return tags
+    .filter((tag) => /type="module"|rel="modulepreload"/.test(tag))
+    .map((tag) => /(?:src|href)="\.?\/?([^"]+\.js)"/.exec(tag)?.[1])
+    .filter((file): file is string => file !== undefined)
+}
+
+/** Gzip bytes of the first route's JavaScript in the build at `dir`. */
+export function firstRouteGzip(dir: string): number {
+  return firstRouteFiles(dir).reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length,
+    0,
+  )
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+/**
+ * The first route's minified bytes by where they come from (an npm package, or `src`), read from
+ * the build's source maps; a build without maps gives an empty list.
+ */
+export function firstRouteBySource(dir: string): Array<{ source: string; bytes: number }> {
+  const totals = new Map<string, number>()
+  for (const file of firstRouteFiles(dir)) {
+    const mapFile = join(dir, `${file}.map`)
+    if (!existsSync(mapFile)) continue
+    const lines = readFileSync(join(dir, file), 'utf8').split('\n')
+    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')))
+    const mappings: Array<{ line: number; column: number; source: string | null }> = []
+    consumer.eachMapping((m) =>
+      mappings.push({ line: m.generatedLine, column: m.generatedColumn, source: m.source }),
+    )
+    mappings.forEach((mapping, index) => {
+      const next = mappings[index + 1]
+      const end =
+        next && next.line === mapping.line
+          ? next.column
+          : (lines[mapping.line - 1]?.length ?? mapping.column)
+      const owner = ownerOf(mapping.source)
+      totals.set(owner, (totals.get(owner) ?? 0) + Math.max(0, end - mapping.column))
+    })
+  }
+  return [...totals].map(([source, bytes]) => ({ source, bytes })).sort((a, b) => b.bytes - a.bytes)
+}
+
+function ownerOf(source: string | null): string {
+  if (!source) return '(unmapped)'
+  const packaged = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)
+  return packaged ? packaged[1]! : 'src'
+}

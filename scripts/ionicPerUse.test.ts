@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { firstRouteFiles } from './firstRoute'
+import { registrationsFor, splitIonicVue } from './ionicPerUse'
+
+const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
+const split = splitIonicVue(source)
+
+describe('per-use registration of Ionic components', () => {
+  it.each([
+    ['IonSearchbar', ['@ionic/core/components/ion-searchbar.js']],
+    ['IonSegmentView', ['@ionic/core/components/ion-segment-view.js']],
+    ['IonTabs', ['@ionic/core/components/ion-tabs.js']],
+    ['IonTabBar', ['@ionic/core/components/ion-tab-bar.js']],
+    ['IonModal', ['@ionic/core/components/ion-modal.js']],
+    ['IonIcon', ['ionicons/components/ion-icon.js']],
+  ])('%s is registered by the modules that import it', (name, modules) => {
+    expect(split.registrations.get(name)).toEqual(modules)
+  })
+
+  it('leaves no wrapper or controller referring to a component module', () => {
+    // Only the import lines may still name the registration functions.
+    const body = split.code.replace(/^import .*$/gm, '')
+    // The loading overlay alone keeps its eager registration.
+    expect(body.match(/\bdefineCustomElement\$[\w$]+/g)).toEqual([
+      body.match(/createController\((defineCustomElement\$[\w$]+), loadingController/)![1],
+    ])
+    expect(body).toContain("defineContainer('ion-accordion', undefined")
+    expect(body).toContain("import('@ionic/core/components/ion-alert.js')")
+  })
+
+  it('finds the wrappers a module imports, under an alias too, once each', () => {
+    const code = [
+      "import { IonButton, IonSearchbar as Search, useIonRouter } from '@ionic/vue'",
+      'import {\n  IonButton,\n} from "@ionic/vue"',
+    ].join('\n')
+    expect(registrationsFor(code, split.registrations)).toEqual([
+      '@ionic/core/components/ion-button.js',
+      '@ionic/core/components/ion-searchbar.js',
+    ])
+  })
+
+  it('refuses a layout it does not know rather than shipping everything', () => {
+    expect(() => splitIonicVue("export const IonButton = defineIt('ion-button')")).toThrow(/layout/)
+  })
+})
+
+describe('first route files', () => {
+  it('counts module scripts and preloads, not styles or other scripts', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'first-route-'))
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<script type="module" crossorigin src="./assets/index-a.js"></script>
+       <link rel="modulepreload" crossorigin href="./assets/vendor-b.js">
+       <link rel="stylesheet" href="./assets/index-c.css">
+       <script id="vite-plugin-pwa:register-sw" src="./registerSW.js"></script>`,
+    )
+    expect(firstRouteFiles(dir)).toEqual(['assets/index-a.js', 'assets/vendor-b.js'])
+  })
+})

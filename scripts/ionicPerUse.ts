@@ -1,0 +1,113 @@
+// Build plugin: each Ionic web component ships in the chunk that uses it.
+//
+// `@ionic/vue` is one module whose component wrappers register their web components when the
+// module loads, so every component any lazy screen uses lands in the first chunk beside the
+// wrappers. This plugin takes the registration out of the wrappers (the wrappers themselves stay,
+// they are small), moves it into each module that imports a wrapper, and has the overlay
+// controllers (alert, loading, modal, popover...) load their component on first use; the
+// controllers already wait for `customElements.whenDefined` before they create an overlay.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Plugin } from 'vite'
+
+const IONIC_VUE = /\/node_modules\/@ionic\/vue\/dist\/index\.js$/
+const DEFINE_IMPORT =
+  /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '([^']+)';/g
+const DECLARATION = /^const (Ion\w+) = /gm
+const TOP_LEVEL = /^(?:const|let|var|function|class|export|import)\b/gm
+// A name followed by a call or an argument's end, not one in a comment.
+const REFERENCE = /\bdefineCustomElement(?:\$[\w$]+)?(?=\s*[(),])/g
+const IMPORTER = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g
+
+export interface IonicSplit {
+  /** Wrapper name (`IonSearchbar`) to the modules that register its web components. */
+  registrations: Map<string, string[]>
+  /** `@ionic/vue` with the registrations taken out of its wrappers and controllers. */
+  code: string
+}
+
+/** Rewrites the source of `@ionic/vue`; throws when its layout no longer matches. */
+export function splitIonicVue(source: string): IonicSplit {
+  const modules = new Map<string, string>()
+  for (const [, alias, from] of source.matchAll(DEFINE_IMPORT)) {
+    modules.set(alias ?? 'defineCustomElement', from!)
+  }
+  const registrations = new Map<string, string[]>()
+  const starts = [...source.matchAll(DECLARATION)]
+  let code = ''
+  let done = 0
+  starts.forEach((match) => {
+    const start = match.index
+    TOP_LEVEL.lastIndex = start + 1
+    const end = TOP_LEVEL.exec(source)?.index ?? source.length
+    const block = source.slice(start, end)
+    const used = [...new Set(block.match(REFERENCE) ?? [])].filter((name) => modules.has(name))
+    if (used.length === 0) return
+    registrations.set(
+      match[1]!,
+      used.map((name) => modules.get(name)!),
+    )
+    const rewritten = block
+      // A container wrapper registers at its definition: hand it no registration.
+      .replace(
+        /(define(?:Overlay)?Container\('[\w-]+', )(defineCustomElement(?:\$[\w$]+)?)/,
+        '$1undefined',
+      )
+      // A hand-written wrapper registers in its setup.
+      .replace(/\bdefineCustomElement(?:\$[\w$]+)?\(\);/g, 'void 0;')
+    code += source.slice(done, start) + rewritten
+    done = end
+  })
+  code += source.slice(done)
+  // Overlay controllers: the component loads when the first overlay of its kind is created. The
+  // loading overlay stays eager: requests show and hide it back to back, and a late first one
+  // would overlap the next.
+  code = code.replace(/createController\((defineCustomElement\$[\w$]+),/g, (whole, name: string) =>
+    modules.has(name) && !modules.get(name)!.endsWith('/ion-loading.js')
+      ? `createController(() => void import('${modules.get(name)}').then((m) => m.defineCustomElement()),`
+      : whole,
+  )
+  if (registrations.size < 50 || !registrations.has('IonButton')) {
+    throw new Error('@ionic/vue no longer has the layout the per-use registration expects')
+  }
+  return { registrations, code }
+}
+
+/** The registrations a module needs for the wrappers it imports from `@ionic/vue`. */
+export function registrationsFor(code: string, registrations: Map<string, string[]>): string[] {
+  const needed = new Set<string>()
+  for (const [, names] of code.matchAll(IMPORTER)) {
+    for (const part of names!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]!
+      for (const from of registrations.get(name) ?? []) needed.add(from)
+    }
+  }
+  return [...needed]
+}
+
+export function ionicPerUse(): Plugin {
+  let split: IonicSplit | undefined
+  const load = () => {
+    if (!split) {
+      const require = createRequire(import.meta.url)
+      split = splitIonicVue(readFileSync(require.resolve('@ionic/vue'), 'utf8'))
+    }
+    return split
+  }
+  return {
+    name: 'ionic-per-use',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (IONIC_VUE.test(id)) return { code: load().code, map: null }
+      if (id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null
+      const needed = registrationsFor(code, load().registrations)
+      if (needed.length === 0) return null
+      const imports = needed
+        .map((from, i) => `import { defineCustomElement as __ionRegister${i} } from '${from}';`)
+        .join('\n')
+      const calls = needed.map((_, i) => `__ionRegister${i}();`).join(' ')
+      return { code: `${imports}\n${calls}\n${code}`, map: null }
+    },
+  }
+}

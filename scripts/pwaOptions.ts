@@ -1,0 +1,56 @@
+// The installable web app: its manifest, and a service worker that keeps every file of the build
+// so the app starts without a network. Store replies and media never come from its cache.
+import type { VitePWAOptions } from 'vite-plugin-pwa'
+
+export const THEME_COLOUR = '#c2185b'
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // A new version waits until every tab of the old one has closed: nothing changes mid-session.
+  registerType: 'prompt',
+  injectRegister: 'script-defer',
+  includeAssets: [],
+  // The glob below already takes the icons.
+  includeManifestIcons: false,
+  manifest: {
+    id: './',
+    name: 'Ziloa Audio Store',
+    short_name: 'Ziloa',
+    description:
+      'Music, sermons, lectures, devotionals and audiobooks: stream, buy and download to listen offline.',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'assets/icons/maskable-192.png',
+        sizes: '192x192',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+      {
+        src: 'assets/icons/maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    // Every chunk, lazy ones too, the SQLite engine, the prepackaged library, icons and pictures;
+    // not the precompressed twins the server keeps beside them.
+    globPatterns: ['**/*.{html,js,css,wasm,db,png,svg,jpg,webp,woff2,json,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/checkout/],
+    // No runtime caching: store replies and media always go to the network.
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+}
