@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appState, PHONE, startStack, type Stack } from './support/harness'
+import { appState, openMenu, PHONE, startStack, type Stack } from './support/harness'
 import { signUpUser } from './support/newUser'
 
 const SHOTS = '.tmp/screenshots/buying'
@@ -19,38 +19,15 @@ async function newListener() {
   const listener = await signUpUser(stack.server)
   const context = await stack.newContext()
   const page = await context.newPage()
-  await page.goto('/#/app/login')
-  await page.getByRole('textbox', { name: 'Email or Phone' }).fill(listener.email)
-  await page.getByRole('textbox', { name: 'Password' }).fill(listener.password)
-  await page.getByRole('button', { name: 'LOG IN' }).click()
-  await page.waitForURL(/#\/app\/home$/)
-  await page.locator('ion-loading').waitFor({ state: 'detached' })
+  await stack.signIn(page, listener)
   return { ...listener, context, page }
 }
 
 async function goTo(page: Page, entry: string, address: RegExp) {
-  const menu = await openTopMenu(page)
+  const menu = await openMenu(page)
   await menu.getByText(entry, { exact: true }).click()
   await page.waitForURL(address)
   await page.locator('ion-menu').waitFor({ state: 'hidden' })
-}
-
-/**
- * After a root navigation from a pushed album screen, that screen can stay in the outlet without
- * its hidden mark, under the showing one: the menu button on top is then the last, not the first.
- */
-async function openTopMenu(page: Page) {
-  const menu = page.locator('ion-menu')
-  const opened = menu.evaluate(
-    (element) =>
-      new Promise((done) => element.addEventListener('ionDidOpen', done, { once: true })),
-  )
-  await page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button')
-    .last()
-    .click()
-  await opened
-  return menu
 }
 
 const showing = (page: Page) =>

@@ -49,13 +49,16 @@ export async function startStack(options: { staticDir?: string } = {}) {
       }
       return undefined
     },
-    /** Signs the demo user in through the login screen and waits for home. */
-    async signIn(page: Page): Promise<void> {
+    /** Signs the demo user, or `account`, in through the login screen and waits for home. */
+    async signIn(
+      page: Page,
+      account: { email: string; password: string } = server.demo,
+    ): Promise<void> {
       if (!page.url().includes('#/app/login')) {
         await page.goto('/#/app/login')
       }
-      await page.getByRole('textbox', { name: 'Email or Phone' }).fill(server.demo.email)
-      await page.getByRole('textbox', { name: 'Password' }).fill(server.demo.password)
+      await page.getByRole('textbox', { name: 'Email or Phone' }).fill(account.email)
+      await page.getByRole('textbox', { name: 'Password' }).fill(account.password)
       await page.getByRole('button', { name: 'LOG IN' }).click()
       await page.waitForURL(/#\/app\/home$/)
       // Nothing may stay stuck under the sign-in's loading overlay.

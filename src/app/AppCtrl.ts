@@ -4,8 +4,7 @@ import { createDownloadManager } from '../downloads/Downloads'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { SqlDatabase } from '../platform/sql'
-import { installPlayer, libraryCopies } from '../player/install'
-import type { DownloadedCopies } from '../player/types'
+import { installPlayer } from '../player/install'
 import type { Services } from '../services'
 import type { AppActions, AppData, AppState } from './appState'
 import { genericModalActions } from './genericModal'
@@ -44,8 +43,6 @@ export function createAppCtrl(deps: {
   nav: Navigator
   openDatabase?: () => Promise<SqlDatabase>
   library?: LocalLibrary
-  /** The download manager's `isDownloaded`; the local library is asked directly without it. */
-  downloads?: DownloadedCopies
 }): void {
   const { app, auth, platform, nav } = deps
   restoreSession(app, auth)
@@ -62,10 +59,7 @@ export function createAppCtrl(deps: {
       getTracks: (id) => deps.services.Albums.getTracks(id),
     })
   }
-  const copies =
-    deps.downloads ??
-    manager ??
-    (deps.library && files ? libraryCopies(deps.library, files) : undefined)
-  installPlayer(app, deps.services, platform, copies)
+  // The player finds downloaded copies through the manager; without one it finds none.
+  installPlayer(app, deps.services, platform, manager)
   onDeviceReady(app, platform, nav, deps.openDatabase)
 }

@@ -28,7 +28,7 @@ const inert = (
   path: string,
   name: string,
   title: string,
-  options: { text?: string; gated?: boolean; bare?: boolean } = {},
+  options: { text?: string; gated?: boolean } = {},
 ): RouteRecordRaw => ({
   path,
   name,

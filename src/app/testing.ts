@@ -124,7 +124,7 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   // Every action the app has, built before anything uses the state.
   const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
-  const library = createLocalLibrary(() => app.localDB, { remove: async () => {} })
+  const library = createLocalLibrary(() => app.localDB, files)
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },

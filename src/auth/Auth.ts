@@ -27,6 +27,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** An e-mail address as the store server takes it, so no form sends one it refuses. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
 /** A verification or reset reply is accepted when it holds a `results` that is not null. */
 export function isAccepted(reply: unknown): boolean {
   return isRecord(reply) && reply.results !== undefined && reply.results !== null

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestDeps, flush } from '../app/testing'
 import { NETWORK_FAILURE } from '../services/transport'
-import {
-  createForgotPasswordCtrl,
-  INVALID_CODE,
-  RESET_DONE,
-  RESET_FAILED,
-  SEND_CODE_ERROR,
-} from './ForgotPasswordCtrl'
+import { createForgotPasswordCtrl, RESET_DONE, RESET_FAILED } from './ForgotPasswordCtrl'
+import { INVALID_CODE, SEND_CODE_ERROR } from './steps'
 
 type Reply = { status: number; data?: unknown } | 'no-response'
 const accepted: Reply = { status: 200, data: { results: 'ok' } }

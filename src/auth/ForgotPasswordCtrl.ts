@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { isAccepted } from './Auth'
-import { createSteps, detailOr, sendStep } from './steps'
+import { detailOr } from '../catalogue/failure'
+import { createSteps, INVALID_CODE, SEND_CODE_ERROR, sendStep } from './steps'
 
 export const RESET_STEPS = [
   { name: 'FORGOT_PASSWORD', title: 'Forgot Password' },
@@ -9,8 +10,6 @@ export const RESET_STEPS = [
   { name: 'RESET_PASSWORD', title: 'Reset Passord' },
 ] as const
 
-export const SEND_CODE_ERROR = 'Error to send verification code. Please verify your phone number'
-export const INVALID_CODE = 'Invalid verification code'
 export const RESET_FAILED = 'Unable to reset your password'
 export const RESET_DONE = 'Your password has been reset successfully. Please login now'
 

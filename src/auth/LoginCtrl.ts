@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
+import { detailOf, detailOr } from '../catalogue/failure'
 
 export const INVALID_LOGIN = 'Invalid email or password'
 
@@ -42,16 +43,15 @@ export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui' | 'nav'>)
       try {
         const reply = await auth.login(body)
         ui.hideLoading()
-        if (text(reply?.detail) !== '' || text(reply?.auth_token) === '') {
-          state.formError = text(reply?.detail) || INVALID_LOGIN
+        if (detailOf(reply) || text(reply?.auth_token) === '') {
+          state.formError = detailOr(reply, INVALID_LOGIN)
           return
         }
         auth.setCurrentUser(reply)
         app.gotoHome()
       } catch (failure) {
         ui.hideLoading()
-        const detail = (failure as { detail?: unknown } | null)?.detail
-        state.formError = text(detail) || INVALID_LOGIN
+        state.formError = detailOr(failure, INVALID_LOGIN)
       }
     },
   }

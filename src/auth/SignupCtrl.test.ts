@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestDeps, flush } from '../app/testing'
 import { NETWORK_FAILURE } from '../services/transport'
-import {
-  CODE_RESENT,
-  createSignupCtrl,
-  INVALID_CODE,
-  INVALID_DATA,
-  SEND_CODE_ERROR,
-} from './SignupCtrl'
+import { CODE_RESENT, createSignupCtrl, INVALID_DATA } from './SignupCtrl'
+import { INVALID_CODE, SEND_CODE_ERROR } from './steps'
 
 const ZONE = process.env.TZ
 afterEach(() => {

@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { toIsoDate } from '../filters'
 import type { Country } from '../services/records'
-import { isAccepted } from './Auth'
+import { EMAIL, isAccepted } from './Auth'
 import { birthdayBounds, pickedDay } from './birthday'
-import { createSteps, detailOr, sendStep } from './steps'
+import { detailOr } from '../catalogue/failure'
+import { createSteps, INVALID_CODE, SEND_CODE_ERROR, sendStep } from './steps'
 
 export const SIGNUP_STEPS = [
   { name: 'TERMS_AND_CONDITIONS', title: 'Terms & Conditions' },
@@ -14,13 +15,9 @@ export const SIGNUP_STEPS = [
   { name: 'PASSWORD', title: 'Password' },
 ] as const
 
-export const SEND_CODE_ERROR = 'Error to send verification code. Please verify your phone number'
-export const INVALID_CODE = 'Invalid verification code'
 export const INVALID_DATA = 'Invalid Data'
 export const CODE_RESENT = 'Code resent'
 
-// The store server's own rule, so the wizard never sends an address it refuses.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const firstContent = (reply: { results?: { content?: string }[] } | null | undefined) =>
   (Array.isArray(reply?.results) ? reply.results[0]?.content : undefined) ?? ''
 

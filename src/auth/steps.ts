@@ -1,16 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { Navigator, Ui } from '../app/ports'
+import { detailOr } from '../catalogue/failure'
 
 export interface Step<Name extends string> {
   name: Name
   title: string
 }
 
-/** The `detail` of a reply or failure when it is a non-empty text, else `fixed`. */
-export function detailOr(value: unknown, fixed: string): string {
-  const detail = (value as { detail?: unknown } | null | undefined)?.detail
-  return typeof detail === 'string' && detail !== '' ? detail : fixed
-}
+export const SEND_CODE_ERROR = 'Error to send verification code. Please verify your phone number'
+export const INVALID_CODE = 'Invalid verification code'
 
 /**
  * The steps of a wizard, one showing at a time; they change only through `goTo` and `back`.

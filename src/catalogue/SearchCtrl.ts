@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import type { Album, Page } from '../services/records'
+import { detailOr } from './failure'
 import { createPager } from './pager'
 
 export const NOTHING_FOUND = 'Nothing has been found'
@@ -10,7 +11,7 @@ export const NO_ALBUM_FOUND = 'No album found'
 /** A reply without `results` is the server saying that nothing matched. */
 const refusal = (reply: Page<Album>): string | null => {
   if (Array.isArray(reply?.results)) return null
-  return typeof reply?.detail === 'string' && reply.detail ? reply.detail : NOTHING_FOUND
+  return detailOr(reply, NOTHING_FOUND)
 }
 
 /**

@@ -1,7 +1,16 @@
+/** The `detail` of a reply or failure when it is a non-empty text. */
+export function detailOf(value: unknown): string | undefined {
+  const detail = (value as { detail?: unknown } | null | undefined)?.detail
+  return typeof detail === 'string' && detail !== '' ? detail : undefined
+}
+
+/** The `detail` of a reply or failure when it is a non-empty text, else the screen's own `fixed`. */
+export const detailOr = (value: unknown, fixed: string): string => detailOf(value) ?? fixed
+
 /** What a screen shows for a failure value: its `detail` when it has one, else the value itself. */
 export function failureText(failure: unknown): string {
-  const detail = (failure as { detail?: unknown } | null | undefined)?.detail
-  if (typeof detail === 'string' && detail !== '') return detail
+  const detail = detailOf(failure)
+  if (detail) return detail
   if (typeof failure === 'string') return failure
   // The client's failure record carries the request and its token header: show only the status.
   const record = failure as { status?: unknown; statusText?: unknown } | null | undefined

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../app/testing'
 import { extensionOf } from './fileNames'
 import { downloadsWorld, storeAlbum, storeTrack } from './downloads.testWorld'
-import { LINGER_MS } from './Downloads'
+import { createDownloadManager, LINGER_MS } from './Downloads'
+import type { LocalLibrary, LocalRow } from './localLibrary'
 
 let w: ReturnType<typeof downloadsWorld>
 let log: ReturnType<typeof vi.spyOn>
@@ -220,6 +221,30 @@ describe('isDownloaded', () => {
   it('fails with true when the library cannot be read', async () => {
     w.failStatements(/SELECT/)
     await expect(w.manager.isDownloaded(5)).rejects.toBe(true)
+  })
+
+  const row = (fields: Partial<LocalRow>): LocalRow =>
+    ({ id: 5, title: 'T', ...fields }) as LocalRow
+  it.each([
+    [
+      'a row whose file is there',
+      row({ downloaded_dir: 'file:///data/', downloaded_file: '5-download.mp3' }),
+      true,
+    ],
+    [
+      'a row whose file has vanished',
+      row({ downloaded_dir: 'file:///data/', downloaded_file: 'gone.mp3' }),
+      false,
+    ],
+    ['a row without its file columns', row({ downloaded_dir: '', downloaded_file: '' }), false],
+    ['no row', null, false],
+  ])('as the library records it: %s', async (_name, found, playable) => {
+    const { app, files, downloader } = w
+    files.put('/data/5-download.mp3', 'audio')
+    const library = { downloads: { track: { get: async () => found } } } as unknown as LocalLibrary
+    const answer = createDownloadManager({ app, library, files, downloader }).isDownloaded(5)
+    if (playable) await expect(answer).resolves.toBe(found)
+    else await expect(answer).rejects.toBe(true)
   })
 })
 

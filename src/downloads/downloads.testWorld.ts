@@ -1,13 +1,8 @@
-import { createAppState } from '../app/appState'
-import { createFakeBackButton } from '../platform/backButton.fake'
-import { createFakeDownloader } from '../platform/downloader.fake'
-import { createFakeFiles } from '../platform/files.fake'
-import type { SqlDatabase } from '../platform/sql'
+import { createTestDeps } from '../app/testing'
 import { openLibraryCopy } from '../platform/sql.node'
 import type { Album, Envelope, Id, Track } from '../services/records'
 import { installDownloadActions } from './actions'
 import { createDownloadManager } from './Downloads'
-import { createLocalLibrary } from './localLibrary'
 
 const MEDIA = 'https://store.test/media/'
 
@@ -47,25 +42,23 @@ export function storeTrack(id: number, album: Album, fields: Partial<Track> = {}
 }
 
 /**
- * The download manager over the fake data directory and downloader, a real copy of the
- * prepackaged library, and its shared actions on a fresh AppState. `failSql` makes every
- * statement matching it fail, as a full or locked database would.
+ * The download manager over the test world's fake data directory and downloader, a real copy of
+ * the prepackaged library, and its shared actions. `failSql` makes every statement matching it
+ * fail, as a full or locked database would.
  */
 export function downloadsWorld() {
   const copy = openLibraryCopy()
   let failSql: RegExp | null = null
-  const db: SqlDatabase = {
+  const world = createTestDeps()
+  const { app, files, downloader, backButton } = world
+  const { library } = world.deps
+  app.localDB = {
     execute: (sql, params) =>
       failSql?.test(sql)
         ? Promise.reject(new Error('database is locked'))
         : copy.db.execute(sql, params),
   }
-  const app = createAppState()
-  const files = createFakeFiles()
-  const downloader = createFakeDownloader(files)
-  const library = createLocalLibrary(() => db, files)
   const manager = createDownloadManager({ app, library, files, downloader })
-  const backButton = createFakeBackButton()
   const trackRequests: { id: Id; resolve(r: Envelope<Track[]>): void; reject(f: unknown): void }[] =
     []
   installDownloadActions({

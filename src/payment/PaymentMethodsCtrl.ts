@@ -5,15 +5,12 @@ import { failureText } from '../catalogue/failure'
 import { formatMoney } from '../filters/money'
 import type { Page, PaymentMethod, Wallet } from '../services/records'
 import {
-  detailOr,
-  hasText,
-  isTopupAmount,
   methodAction,
+  mobileMoneyTopup,
   openCheckout,
-  REDEEM_FAILED,
-  refusalOf,
+  redeemVoucher,
   reopenCheckout,
-  TOPUP_FAILED,
+  topUpChecks,
   CHECKOUT_UNAVAILABLE,
   type CheckoutOutcome,
 } from './topUp'
@@ -55,6 +52,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     )
   } else isLoading.value = false
 
+  const checks = topUpChecks(formData)
   const emptyForm = () => Object.assign(formData, { voucherCode: '', phone: '', amount: '' })
 
   /** Each entering of the screen shows a balance fetched anew. */
@@ -85,18 +83,14 @@ export function createPaymentMethodsCtrl(deps: Deps) {
   }
 
   async function RedeemVoucher(): Promise<void> {
-    if (!hasText(formData.voucherCode)) return
+    if (!checks.canRedeem.value) return
     voucherSuccess.value = ''
     voucherError.value = ''
-    deps.ui.showLoading()
-    try {
-      const reply = await deps.services.PaymentMethods.redeemVoucher(formData.voucherCode)
-      voucherSuccess.value = String(reply?.results ?? '')
+    const result = await redeemVoucher(deps, formData.voucherCode)
+    if ('error' in result) voucherError.value = result.error
+    else {
+      voucherSuccess.value = result.message
       emptyForm()
-    } catch (failure) {
-      voucherError.value = detailOr(failure, REDEEM_FAILED)
-    } finally {
-      deps.ui.hideLoading()
     }
   }
 
@@ -107,28 +101,15 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     redeemVoucherPopup.value = { kind: 'mobileMoney', method }
   }
 
-  const canTopup = computed(() => hasText(formData.phone) && isTopupAmount(formData.amount))
-
   async function MobileMoneyTopup(): Promise<void> {
-    if (!canTopup.value) return
+    if (!checks.canTopup.value) return
     mMoneySuccess.value = ''
     mMoneyError.value = ''
-    deps.ui.showLoading()
-    try {
-      const reply = await deps.services.PaymentMethods.mobileMoney(
-        Number(String(formData.amount).trim()),
-        formData.phone,
-      )
-      const refusal = refusalOf(reply)
-      if (refusal) mMoneyError.value = refusal
-      else {
-        mMoneySuccess.value = String(reply?.results ?? '')
-        emptyForm()
-      }
-    } catch (failure) {
-      mMoneyError.value = detailOr(failure, TOPUP_FAILED)
-    } finally {
-      deps.ui.hideLoading()
+    const result = await mobileMoneyTopup(deps, formData)
+    if ('error' in result) mMoneyError.value = result.error
+    else {
+      mMoneySuccess.value = result.message
+      emptyForm()
     }
   }
 
@@ -158,10 +139,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     mMoneySuccess: computed(() => mMoneySuccess.value),
     mMoneyError: computed(() => mMoneyError.value),
     redeemVoucherPopup: computed(() => redeemVoucherPopup.value),
-    canRedeem: computed(() => hasText(formData.voucherCode)),
-    canTopup,
-    /** The amount typed is not one the form sends. */
-    amountInvalid: computed(() => hasText(formData.amount) && !isTopupAmount(formData.amount)),
+    ...checks,
     checkoutError: computed(() => checkoutError.value),
     checkoutLink: computed(() => checkoutLink.value),
     getWallet,

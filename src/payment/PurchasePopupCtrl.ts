@@ -1,20 +1,19 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import type { Deps } from '../app/deps'
+import { detailOr } from '../catalogue/failure'
 import { formatMoney } from '../filters/money'
 import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
 import {
   CHECKOUT_UNAVAILABLE,
-  detailOr,
-  hasText,
-  isTopupAmount,
   methodAction,
+  mobileMoneyTopup,
   openCheckout,
   PURCHASE_FAILED,
-  REDEEM_FAILED,
-  refusalOf,
+  redeemVoucher,
   reopenCheckout,
-  TOPUP_FAILED,
+  topUpChecks,
   type CheckoutOutcome,
+  type TopUpResult,
 } from './topUp'
 
 /** The slides by index, in the order the popup holds them. */
@@ -113,43 +112,27 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     slide.value = SLIDES.mobileMoney
   }
 
-  async function RedeemVoucher(): Promise<void> {
-    if (!hasText(formData.voucherCode)) return
-    // The error line of an earlier attempt stays until something replaces it.
-    deps.ui.showLoading()
-    try {
-      const reply = await deps.services.PaymentMethods.redeemVoucher(formData.voucherCode)
-      WalletLoadMsg.value = String(reply?.results ?? '')
+  const checks = topUpChecks(formData)
+
+  // Either top-up ends on the wallet-loaded slide, or on its text in the error line.
+  const showTopUp = (result: TopUpResult) => {
+    if ('error' in result) formData.error = result.error
+    else {
+      WalletLoadMsg.value = result.message
       slide.value = SLIDES.walletLoaded
-    } catch (failure) {
-      formData.error = detailOr(failure, REDEEM_FAILED)
-    } finally {
-      deps.ui.hideLoading()
     }
   }
 
-  const canTopup = computed(() => hasText(formData.phone) && isTopupAmount(formData.amount))
+  async function RedeemVoucher(): Promise<void> {
+    if (!checks.canRedeem.value) return
+    // The error line of an earlier attempt stays until something replaces it.
+    showTopUp(await redeemVoucher(deps, formData.voucherCode))
+  }
 
   async function MobileMoneyTopup(): Promise<void> {
-    if (!canTopup.value) return
+    if (!checks.canTopup.value) return
     formData.error = ''
-    deps.ui.showLoading()
-    try {
-      const reply = await deps.services.PaymentMethods.mobileMoney(
-        Number(String(formData.amount).trim()),
-        formData.phone,
-      )
-      const refusal = refusalOf(reply)
-      if (refusal) formData.error = refusal
-      else {
-        WalletLoadMsg.value = String(reply?.results ?? '')
-        slide.value = SLIDES.walletLoaded
-      }
-    } catch (failure) {
-      formData.error = detailOr(failure, TOPUP_FAILED)
-    } finally {
-      deps.ui.hideLoading()
-    }
+    showTopUp(await mobileMoneyTopup(deps, formData))
   }
 
   // Any slide, and with the popup closed only the wallet, for as long as the screen exists.
@@ -229,9 +212,7 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     price: computed(() => formatMoney(buyItem.value?.price, buyItem.value?.currency)),
     balance: computed(() => formatMoney(wallet.value?.balance, wallet.value?.currency)),
     walletKnown: computed(() => Boolean(wallet.value)),
-    canRedeem: computed(() => hasText(formData.voucherCode)),
-    canTopup,
-    amountInvalid: computed(() => hasText(formData.amount) && !isTopupAmount(formData.amount)),
+    ...checks,
     purchaseAlbum,
     close: () => void (isOpen.value = false),
     slidePayFromWallet,

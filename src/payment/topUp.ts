@@ -1,4 +1,6 @@
+import { computed } from 'vue'
 import type { Deps } from '../app/deps'
+import { detailOf, detailOr } from '../catalogue/failure'
 import { isWebAddress } from '../platform/browser'
 import type { PaymentMethod } from '../services/records'
 
@@ -24,18 +26,6 @@ export const methodAction = (method: PaymentMethod | null | undefined): MethodAc
     ? actions[method.key]
     : undefined
 
-/** A failure's or refusal's `detail` when it has a non-empty one, else the screen's own text. */
-export function detailOr(value: unknown, fallback: string): string {
-  const detail = (value as { detail?: unknown } | null | undefined)?.detail
-  return typeof detail === 'string' && detail !== '' ? detail : fallback
-}
-
-/** A refusal in a successful top-up reply: a `detail` that is not empty. */
-export const refusalOf = (reply: unknown): string | undefined => {
-  const detail = (reply as { detail?: unknown } | null | undefined)?.detail
-  return typeof detail === 'string' && detail !== '' ? detail : undefined
-}
-
 /** A top-up amount as a form holds it: a positive number of whole cents. */
 export function isTopupAmount(value: unknown): boolean {
   if (typeof value !== 'number' && typeof value !== 'string') return false
@@ -45,6 +35,56 @@ export function isTopupAmount(value: unknown): boolean {
 
 export const hasText = (value: unknown): boolean =>
   typeof value === 'string' ? value.trim() !== '' : value !== null && value !== undefined
+
+/** The fields of the voucher and mobile-money forms, as typed. */
+export interface TopUpFields {
+  voucherCode: string
+  phone: string
+  amount: number | string
+}
+
+/** What the top-up forms allow with the fields as they stand. */
+export function topUpChecks(form: TopUpFields) {
+  return {
+    canRedeem: computed(() => hasText(form.voucherCode)),
+    canTopup: computed(() => hasText(form.phone) && isTopupAmount(form.amount)),
+    /** The amount typed is not one the form sends. */
+    amountInvalid: computed(() => hasText(form.amount) && !isTopupAmount(form.amount)),
+  }
+}
+
+/** How a top-up ended: the server's message, or the text of its refusal or failure. */
+export type TopUpResult = { message: string } | { error: string }
+
+/** Redeems the voucher under the loading overlay. */
+export async function redeemVoucher(deps: Deps, code: string): Promise<TopUpResult> {
+  deps.ui.showLoading()
+  try {
+    const reply = await deps.services.PaymentMethods.redeemVoucher(code)
+    return { message: String(reply?.results ?? '') }
+  } catch (failure) {
+    return { error: detailOr(failure, REDEEM_FAILED) }
+  } finally {
+    deps.ui.hideLoading()
+  }
+}
+
+/** Loads the wallet by mobile money under the loading overlay; a `detail` in the reply refuses it. */
+export async function mobileMoneyTopup(deps: Deps, form: TopUpFields): Promise<TopUpResult> {
+  deps.ui.showLoading()
+  try {
+    const reply = await deps.services.PaymentMethods.mobileMoney(
+      Number(String(form.amount).trim()),
+      form.phone,
+    )
+    const refusal = detailOf(reply)
+    return refusal ? { error: refusal } : { message: String(reply?.results ?? '') }
+  } catch (failure) {
+    return { error: detailOr(failure, TOPUP_FAILED) }
+  } finally {
+    deps.ui.hideLoading()
+  }
+}
 
 /**
  * `blocked` carries the address to offer as a link; `unavailable` when the server gave no web

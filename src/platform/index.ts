@@ -15,7 +15,8 @@ import type { Uploader } from './uploader'
 
 /**
  * Every facility of the device the app uses. `main.ts` picks the web or the native set once;
- * tests pass fakes. Facilities that later features bring are optional until they land.
+ * tests pass fakes. Both sets have them all; those after `http` may be left out of a test's or a
+ * benchmark's set, and the features needing them are then not set up.
  */
 export interface Platform {
   device: Device

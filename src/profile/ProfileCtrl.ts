@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Deps } from '../app/deps'
+import { EMAIL } from '../auth/Auth'
 import { birthdayBounds, calendarDay, pickedDay } from '../auth/birthday'
-import { detailOr } from '../auth/steps'
-import { failureText } from '../catalogue/failure'
+import { detailOr, failureText } from '../catalogue/failure'
 import { formatLongDate, toIsoDate } from '../filters'
 import type { Envelope, PaymentMethod, User } from '../services/records'
 
@@ -17,8 +17,6 @@ export const PICTURE_TOO_LARGE = 'This picture is too large. Please choose one o
 /** The largest picture the store server takes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp']
-// The store's own rule, as in the sign-up wizard.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 type ProfileForm = User & { dob: Date | null; dobDisplay: string }
 const filled = (value: unknown) => typeof value === 'string' && value.trim() !== ''
