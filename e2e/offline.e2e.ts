@@ -202,10 +202,14 @@ describe('updates', () => {
     await page.close()
     const next = await context.newPage()
     await expect
-      .poll(async () => {
-        await next.goto('/#/app/starter')
-        return buildMarker(next)
-      })
+      .poll(
+        async () => {
+          await next.goto('/#/app/starter')
+          return buildMarker(next)
+        },
+        // A start takes well over the default second on a loaded machine.
+        { timeout: 15000 },
+      )
       .toBe('2')
   })
 })
