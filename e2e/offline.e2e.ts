@@ -199,13 +199,18 @@ describe('updates', () => {
     expect(await buildMarker(page)).toBeNull()
 
     // Every tab closed: the next start runs the new version.
+    // The browser swaps versions once it has seen the last tab go, which may come after a new tab
+    // has opened under the old one; that tab keeps the old version until it too is closed, and
+    // a second goto in it is only a change of fragment, so each try is a tab of its own.
     await page.close()
-    const next = await context.newPage()
     await expect
       .poll(
         async () => {
+          const next = await context.newPage()
           await next.goto('/#/app/starter')
-          return buildMarker(next)
+          const marker = await buildMarker(next)
+          await next.close()
+          return marker
         },
         // A start takes well over the default second on a loaded machine.
         { timeout: 15000 },
