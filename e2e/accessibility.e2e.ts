@@ -8,7 +8,9 @@ let stack: Stack
 beforeAll(async () => void (stack = await startStack()))
 afterAll(async () => stack?.close())
 
-const screen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+// During a page transition both pages show; the entering one comes last.
+const screen = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 
 async function signedIn(): Promise<Page> {
   const page = await stack.newPage()
@@ -52,13 +54,15 @@ describe('axe-core finds no violation', () => {
   const TABS = { disableRules: ['region'] }
   // Legal texts are the store's markup, seeded with hostile samples: their content is not ours.
   const LEGAL = { ...TABS, exclude: ['.rich-text'] }
+  // Each screen is checked once its first read has shown (`loaded`, where it has one): a spinner
+  // not laid out yet is not visible, so waiting for none to show can pass before loading starts.
   it.each([
-    ['sign-up', '/#/app/signup', false, {}],
-    ['password reset', '/#/app/forgot-password', false, {}],
-    ['profile', '/#/app/profile', true, {}],
-    ['help and feedback', '/#/app/help-feedbacks', true, {}],
-    ['legal terms', '/#/app/legal/terms', true, LEGAL],
-    ['legal content policy', '/#/app/legal/privacy', true, LEGAL],
+    ['sign-up', '/#/app/signup', false, {}, null],
+    ['password reset', '/#/app/forgot-password', false, {}, null],
+    ['profile', '/#/app/profile', true, {}, 'form'],
+    ['help and feedback', '/#/app/help-feedbacks', true, {}, 'ion-item-divider'],
+    ['legal terms', '/#/app/legal/terms', true, LEGAL, '.legal-text:not(:empty)'],
+    ['legal content policy', '/#/app/legal/privacy', true, LEGAL, '.legal-text:not(:empty)'],
     // The tab's own search bar is a second title bar, which Ionic always makes a banner: left for
     // that screen to become a search landmark.
     [
@@ -66,12 +70,14 @@ describe('axe-core finds no violation', () => {
       '/#/app/purchases/albums',
       true,
       { disableRules: ['region', 'landmark-no-duplicate-banner', 'landmark-unique'] },
+      '.purchase-card',
     ],
-  ])('on the %s screen', async (name, address, signIn, scope) => {
+  ])('on the %s screen', async (name, address, signIn, scope, loaded) => {
     const page = signIn ? await signedIn() : await stack.newPage()
     await page.goto(address)
     await page.waitForURL(new RegExp(`${address.replace(/^\/#/, '')}$`))
     await screen(page).waitFor()
+    if (loaded) await screen(page).locator(loaded).first().waitFor()
     // Loaded: no spinner showing (an idle list keeps a hidden one).
     await page.locator('ion-spinner:visible').first().waitFor({ state: 'detached' })
     await expectAccessible(page, name, scope)

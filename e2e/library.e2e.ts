@@ -1,7 +1,7 @@
 // The album screen and the offline library at a phone's size: an album from home, the wishlist,
 // downloading an owned album, and the Downloads screens without a network.
 import { mkdirSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,7 +12,21 @@ let stack: Stack
 let freeAlbum: number
 let cutServer: Server
 let cutUrl: string
+let heldUrl: string
 let cutting = true
+let holding = true
+
+/** Announces 200 kB; while `holding`, sends a quarter and then nothing more until the client leaves. */
+function heldTransfer(response: ServerResponse) {
+  response.writeHead(200, {
+    'Content-Type': 'audio/wav',
+    'Content-Length': '200000',
+    'Access-Control-Allow-Origin': '*',
+  })
+  if (!holding) return void response.end(Buffer.alloc(200_000, 2))
+  holding = false
+  response.write(Buffer.alloc(50_000, 2))
+}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
@@ -28,6 +42,7 @@ beforeAll(async () => {
   ).id
   // Announces 200 kB and, while `cutting`, sends half of it and drops the socket.
   cutServer = createServer((request, response) => {
+    if (request.url === '/held.wav') return void heldTransfer(response)
     response.writeHead(200, {
       'Content-Type': 'audio/wav',
       'Content-Length': '200000',
@@ -42,7 +57,9 @@ beforeAll(async () => {
     }, 20)
   })
   await new Promise<void>((done) => cutServer.listen(0, '127.0.0.1', done))
-  cutUrl = `http://127.0.0.1:${(cutServer.address() as AddressInfo).port}/cut.wav`
+  const base = `http://127.0.0.1:${(cutServer.address() as AddressInfo).port}`
+  cutUrl = `${base}/cut.wav`
+  heldUrl = `${base}/held.wav`
 })
 afterAll(async () => {
   await stack?.close()
@@ -378,7 +395,49 @@ describe('offline library', () => {
     cutting = false
     await download()
     await expect.poll(entries).toEqual([{ id: 777001, progress: expect.anything() }])
-    await popup.waitFor({ state: 'hidden', timeout: 30000 })
+    // The popup may not have shown yet, so its being hidden says nothing: the entry leaves the
+    // list only once the file is whole under its own name.
+    await expect.poll(entries, { timeout: 30000 }).toEqual([])
+    await popup.waitFor({ state: 'hidden' })
     expect(await storedFiles(page)).toContain('777001-download.wav')
+  })
+
+  it('a download cancelled and started again in one go ends whole under its own name', async () => {
+    const page = await signedIn()
+    const track = {
+      id: 777002,
+      title: 'Held up',
+      is_free: true,
+      audio_file: heldUrl,
+      album: { id: 778, title: 'Held album' },
+    }
+    type Actions = {
+      downloadInProgress: { id: number; progress: unknown }[]
+      downloadTrack(track: unknown, event: null): void
+      cancelDownload(entry: unknown): void
+    }
+    const entries = () =>
+      appState(page, (app) =>
+        (app.downloadInProgress as { id: number; progress: unknown }[]).map((e) => e.progress),
+      )
+    await page.evaluate((t) => {
+      ;((window as unknown as Hook).__ziloa.app as Actions).downloadTrack(t, null)
+    }, track)
+    // Bytes are being written to the temporary file when the user cancels and starts again.
+    await expect.poll(async () => Number((await entries())[0])).toBeGreaterThan(0)
+    await page.evaluate((t) => {
+      const app = (window as unknown as Hook).__ziloa.app as Actions
+      app.cancelDownload(app.downloadInProgress[0])
+      app.downloadTrack(t, null)
+    }, track)
+    await expect.poll(entries, { timeout: 30000 }).toEqual([])
+    expect((await storedFiles(page)).filter((n) => n.startsWith('777002-'))).toEqual([
+      '777002-download.wav',
+    ])
+    const size = await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data')
+      return (await (await data.getFileHandle('777002-download.wav')).getFile()).size
+    })
+    expect(size).toBe(200_000)
   })
 })

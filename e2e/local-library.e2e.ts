@@ -61,3 +61,32 @@ it('keeps the library in OPFS across reloads and a second start', async () => {
   expect(await execute(second, 'SELECT COUNT(*) AS n FROM categories')).toEqual([{ n: 7 }])
   await context.close()
 })
+
+it('a start while another tab holds the library waits for it, then lists what that tab downloaded', async () => {
+  const context = await stack.newContext()
+  const first = await context.newPage()
+  await stack.signIn(first)
+  await first.waitForFunction(() => Boolean((window as Hooked).__ziloa?.app.localDB))
+  await execute(
+    first,
+    "INSERT INTO albums (id, title, album_type) VALUES (777, 'Harbour Lights', 'music')",
+  )
+
+  // The pool's files belong to the first tab's worker until that tab goes.
+  const second = await context.newPage()
+  await second.goto('/#/app/downloads')
+  await second.getByText('No downloads found').first().waitFor()
+  expect(await second.evaluate(() => (window as Hooked).__ziloa?.app.localDB ?? null)).toBeNull()
+  await first.close()
+
+  await second.waitForFunction(() => Boolean((window as Hooked).__ziloa?.app.localDB))
+  await second
+    .locator('.downloads-screen')
+    .getByRole('list', { name: 'Downloaded albums' })
+    .getByRole('button', { name: /^Harbour Lights/ })
+    .waitFor()
+  expect(await execute(second, 'SELECT title FROM albums WHERE id = 777')).toEqual([
+    { title: 'Harbour Lights' },
+  ])
+  await context.close()
+})

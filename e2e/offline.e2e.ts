@@ -107,10 +107,7 @@ describe('offline start', () => {
 })
 
 describe('offline library', () => {
-  // Skipped while the downloaded library does not outlive its tab: after a download the rows are
-  // there, yet the next start of the app (reload or new tab, with or without the service worker)
-  // opens a library with no album. Unskip once the library keeps its rows across starts.
-  it.skip('downloads an album, then a start without a network lists it in Downloads and plays it', async () => {
+  it('downloads an album, then a start without a network lists it in Downloads and plays it', async () => {
     const context = await stack.newContext()
     const page = await context.newPage()
     await page.goto('/#/app/login')
@@ -128,9 +125,14 @@ describe('offline library', () => {
       .first()
       .click()
     await page.waitForURL(/#\/app\/album\/\d+$/)
+    // Counted once the album's tracks show, or the check below would pass on an empty library.
+    await screen(page).locator('.track-row').first().waitFor()
     const trackCount = await screen(page).locator('.track-row').count()
+    expect(trackCount).toBeGreaterThan(1)
     await screen(page).getByRole('button', { name: 'PURCHASED' }).click()
-    await page.locator('ion-modal.download-progress').waitFor({ state: 'hidden', timeout: 30000 })
+    const progress = page.locator('ion-modal.download-progress')
+    await progress.waitFor()
+    await progress.waitFor({ state: 'hidden', timeout: 30000 })
     await expect
       .poll(() =>
         page.evaluate(() =>
@@ -197,13 +199,22 @@ describe('updates', () => {
     expect(await buildMarker(page)).toBeNull()
 
     // Every tab closed: the next start runs the new version.
+    // The browser swaps versions once it has seen the last tab go, which may come after a new tab
+    // has opened under the old one; that tab keeps the old version until it too is closed, and
+    // a second goto in it is only a change of fragment, so each try is a tab of its own.
     await page.close()
-    const next = await context.newPage()
     await expect
-      .poll(async () => {
-        await next.goto('/#/app/starter')
-        return buildMarker(next)
-      })
+      .poll(
+        async () => {
+          const next = await context.newPage()
+          await next.goto('/#/app/starter')
+          const marker = await buildMarker(next)
+          await next.close()
+          return marker
+        },
+        // A start takes well over the default second on a loaded machine.
+        { timeout: 15000 },
+      )
       .toBe('2')
   })
 })

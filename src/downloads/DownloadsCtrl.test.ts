@@ -132,6 +132,26 @@ describe('DownloadsCtrl', () => {
     expect(w.titles()).toHaveLength(3)
   })
 
+  it('a first read that came before the library opened reads again once it opens', async () => {
+    const w = await world()
+    const db = w.app.localDB
+    w.app.localDB = null
+    await w.read()
+    expect(w.ctrl.listError).toBe('No downloads found')
+    expect(w.ctrl.categories).toBeNull()
+    w.app.localDB = db
+    await flush()
+    expect(w.ctrl.listError).toBeNull()
+    expect(w.titles()).toHaveLength(3)
+    expect(w.ctrl.categories).not.toBeNull()
+    // Only the first opening reads again.
+    w.ctrl.downloads = []
+    w.app.localDB = null
+    w.app.localDB = db
+    await flush()
+    expect(w.ctrl.downloads).toEqual([])
+  })
+
   it('"No" keeps the album; "Yes" takes its card at once and its rows soon after', async () => {
     const w = await world()
     await w.read()

@@ -1,4 +1,4 @@
-import { getCurrentScope, markRaw, onScopeDispose, reactive } from 'vue'
+import { getCurrentScope, markRaw, onScopeDispose, reactive, watch } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import { removeDownloadedAlbum } from './Downloads'
@@ -45,18 +45,40 @@ export function createDownloadsCtrl(deps: Deps) {
       })
   }
 
+  function firstRead() {
+    loadMoreData()
+    library.categories.getCategories().then(
+      (rows) => void (state.categories = rows),
+      (failure: unknown) => console.log('Error in reading the categories', failure),
+    )
+  }
+
   if (passesGate(deps)) {
     deps.platform.device.onReady(() => {
       state.isLoading = true
+      let stopWaiting = () => {}
       const timer = setTimeout(() => {
-        loadMoreData()
-        library.categories.getCategories().then(
-          (rows) => void (state.categories = rows),
-          (failure: unknown) => console.log('Error in reading the categories', failure),
-        )
+        // The library opens in the background: a read that came first runs again once it is open.
+        if (!deps.app.localDB) {
+          stopWaiting = watch(
+            () => deps.app.localDB,
+            (db) => {
+              if (!db) return
+              stopWaiting()
+              state.isLoading = true
+              firstRead()
+            },
+          )
+        }
+        firstRead()
         state.popover.ready = true
       }, FIRST_READ_DELAY_MS)
-      if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+      if (getCurrentScope()) {
+        onScopeDispose(() => {
+          clearTimeout(timer)
+          stopWaiting()
+        })
+      }
     })
   }
 

@@ -5,6 +5,9 @@ import { checkFileName, opfsFolder, opfsRename } from './opfs'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const running = new Map<number, AbortController>()
+// The last transfer into each file: the next one waits for it, clean-up included, since both write
+// under the same temporary name.
+const lastInto = new Map<string, Promise<void>>()
 // Progress often enough for a smooth bar, seldom enough not to flood the page.
 const PROGRESS_EVERY_MS = 100
 
@@ -26,9 +29,13 @@ function expectedLength(response: Response): number {
   return Number.isFinite(length) && length > 0 ? length : 0
 }
 
-async function download(id: number, url: string, directory: string, fileName: string) {
-  const controller = new AbortController()
-  running.set(id, controller)
+async function download(
+  id: number,
+  controller: AbortController,
+  url: string,
+  directory: string,
+  fileName: string,
+) {
   const temp = partialName(checkFileName(fileName))
   const folder = await opfsFolder(await navigator.storage.getDirectory(), directory)
   let handle: SyncHandle | undefined
@@ -94,8 +101,20 @@ scope.onmessage = (event: MessageEvent<DownloadWorkerRequest>) => {
   const request = event.data
   if (request.op === 'abort') running.get(request.id)?.abort()
   else {
-    void download(request.id, request.url, request.directory, request.fileName).catch((caught) =>
-      post({ id: request.id, kind: 'failed', failure: toFailure(caught, false) }),
-    )
+    const { id, url, directory, fileName } = request
+    // Listed at once, so an abort that comes while the transfer waits its turn is not lost.
+    const controller = new AbortController()
+    running.set(id, controller)
+    const key = `${directory}\0${fileName}`
+    const turn = (lastInto.get(key) ?? Promise.resolve())
+      .then(() => download(id, controller, url, directory, fileName))
+      .catch((caught) => {
+        running.delete(id)
+        post({ id, kind: 'failed', failure: toFailure(caught, controller.signal.aborted) })
+      })
+      .finally(() => {
+        if (lastInto.get(key) === turn) lastInto.delete(key)
+      })
+    lastInto.set(key, turn)
   }
 }

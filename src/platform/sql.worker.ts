@@ -7,9 +7,37 @@ const scope = self as unknown as DedicatedWorkerGlobalScope
 let pool: Promise<SAHPoolUtil> | undefined
 let db: Database | undefined
 
-// opfs-sahpool persists without cross-origin isolation, unlike the plain opfs VFS.
+// While another tab, or the worker of the page this reload replaced, holds the pool's files.
+const BUSY_RETRY_MS = [100, 250, 500, 1000, 2000]
+
+const isBusy = (caught: unknown) =>
+  caught instanceof DOMException && caught.name === 'NoModificationAllowedError'
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+// By default a failed start deletes the whole pool, the library with it, and the failure is
+// cached, so a later attempt needs the forced re-init (an option the package's types leave out).
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule()
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS)
+    } catch (caught) {
+      if (!isBusy(caught)) throw caught
+      await wait(BUSY_RETRY_MS[Math.min(attempt, BUSY_RETRY_MS.length - 1)]!)
+    }
+  }
+}
+
+// opfs-sahpool persists without cross-origin isolation, unlike the plain opfs VFS. The pool
+// belongs to one worker at a time: a start waits until the other holder lets go.
 function openPool(): Promise<SAHPoolUtil> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}))
+  if (!pool) {
+    pool = installPool()
+    pool.catch(() => (pool = undefined))
+  }
   return pool
 }
 
