@@ -16,7 +16,6 @@ import { offlineScreens, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
-import type { SqlDatabase } from './platform/sql'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
 import App from './templates/App.vue'
@@ -50,12 +49,12 @@ async function main() {
   const scrollAreas = createScrollAreas()
   const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   const files = platform.files
-  // The engine's download waits for the first screen's paint; every read waits for the open.
+  // The engine's download waits for the first screen's paint; a read that comes first is read
+  // again once the library is open.
   const painted = createPainted()
   let firstPaint!: () => void
   const whenPainted = new Promise<void>((resolve) => (firstPaint = resolve))
-  let opening: Promise<SqlDatabase> | null = null
-  const library = createLocalLibrary(() => data.localDB ?? opening, {
+  const library = createLocalLibrary(() => data.localDB, {
     remove: (directory, name) =>
       files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
   })
@@ -73,9 +72,7 @@ async function main() {
   const database = platform.database
   createAppCtrl({
     ...deps,
-    openDatabase: database
-      ? () => (opening = whenPainted.then(() => openLocalDatabase(database)))
-      : undefined,
+    openDatabase: database ? () => whenPainted.then(() => openLocalDatabase(database)) : undefined,
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)

@@ -309,28 +309,6 @@ describe('without an open database', () => {
   })
 })
 
-describe('while the database is still opening', () => {
-  it('waits for the open and then reads from it', async () => {
-    let finishOpen!: (db: SqlDatabase) => void
-    const opening = new Promise<SqlDatabase>((resolve) => (finishOpen = resolve))
-    const waiting = createLocalLibrary(() => opening, { remove: () => Promise.resolve() })
-    const read = waiting.categories.getCategories()
-    let settled = false
-    void read.finally(() => (settled = true))
-    await Promise.resolve()
-    expect(settled).toBe(false)
-    finishOpen(copy.db)
-    expect((await read).map((c) => c.name)).toContain('music')
-  })
-
-  it('fails every operation with the error the open failed with', async () => {
-    const failed = Promise.reject(new Error('OPFS is not available'))
-    const broken = createLocalLibrary(() => failed, { remove: () => Promise.resolve() })
-    await expect(broken.downloads.album.list()).rejects.toThrow('OPFS is not available')
-    await expect(broken.downloads.track.remove(1)).rejects.toThrow('OPFS is not available')
-  })
-})
-
 it('fails an accessor with the engine error value', async () => {
   await sql('DROP TABLE albums')
   await expect(lib.downloads.album.list()).rejects.toMatchObject({

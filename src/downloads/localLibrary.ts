@@ -74,18 +74,16 @@ export async function openLocalDatabase(provider: LocalDatabaseProvider): Promis
 }
 
 /**
- * The local library's reads and writes through the database `getDb` answers at call time: an open
- * one, the promise of one still opening (the operation waits for it, and fails with it), or null
- * (not opened, or no database on this platform), when every operation rejects.
+ * The local library's reads and writes through the database `getDb` answers at call time; while
+ * it answers null (not opened yet, or no database on this platform) every operation rejects.
  */
 export function createLocalLibrary(
-  getDb: () => SqlDatabase | Promise<SqlDatabase> | null,
+  getDb: () => SqlDatabase | null,
   files: AudioFiles,
 ): LocalLibrary {
   function execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const db = getDb()
     if (!db) return Promise.reject(new Error('Local library is not open'))
-    if (db instanceof Promise) return db.then((open) => open.execute(sql, params))
     return db.execute(sql, params)
   }
 
