@@ -12,7 +12,7 @@ import { startTestServer } from '../server/testing'
 import { buildStarter } from './starter'
 import { launchChromium, median } from './support'
 
-const RUNS = 15
+const RUNS = 21
 
 /** From the start of navigation: first contentful paint, and the first frame showing `selector`. */
 async function paints(page: Page, url: string, selector: string) {
@@ -34,16 +34,32 @@ async function paints(page: Page, url: string, selector: string) {
   return { fcp, screen }
 }
 
-async function firstPaints(url: string, selector: string) {
+type Paints = Awaited<ReturnType<typeof paints>>
+
+/** App and starter in turn, run by run, so a drift of the machine's speed hits both alike. */
+async function firstPaints(appUrl: string, starterUrl: string, selector: string) {
   const browser = await launchChromium()
-  const runs = []
+  const runs = { app: [] as Paints[], starter: [] as Paints[] }
   for (let run = 0; run < RUNS; run++) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    runs.push(await paints(page, url, selector))
-    await page.close()
+    for (const [which, url] of [
+      ['app', appUrl],
+      ['starter', starterUrl],
+    ] as const) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+      runs[which].push(await paints(page, url, selector))
+      await page.close()
+    }
   }
   await browser.close()
-  return { fcp: median(runs.map((r) => r.fcp)), screen: median(runs.map((r) => r.screen)) }
+  const pick = (which: 'app' | 'starter', key: keyof Paints) =>
+    median(runs[which].map((r) => r[key]))
+  const pairRatio = (key: keyof Paints) =>
+    median(runs.app.map((paint, run) => paint[key] / runs.starter[run]![key]))
+  return {
+    app: { fcp: pick('app', 'fcp'), screen: pick('app', 'screen') },
+    starter: { fcp: pick('starter', 'fcp'), screen: pick('starter', 'screen') },
+    ratio: { fcp: pairRatio('fcp'), screen: pairRatio('screen') },
+  }
 }
 
 const DOWNLOADS_TITLE =
@@ -90,8 +106,12 @@ const starter = await startTestServer({ staticDir: starterDir })
 try {
   const appJs = firstRouteGzip(resolve('dist'))
   const starterJs = firstRouteGzip(starterDir)
-  const appPaint = await firstPaints(`${app.url}/#/app/login`, 'ion-button:has-text("LOG IN")')
-  const starterPaint = await firstPaints(`${starter.url}/#/`, 'ion-button:has-text("LOG IN")')
+  const paint = await firstPaints(
+    `${app.url}/#/app/login`,
+    `${starter.url}/#/`,
+    'ion-button:has-text("LOG IN")',
+  )
+  const { app: appPaint, starter: starterPaint } = paint
   const downloads = await downloadsStarts(app.url, app.demo)
   const ms = (value: number) => `${value.toFixed(0)} ms`
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
@@ -105,10 +125,10 @@ try {
       .join(', ')}`,
   )
   console.log(
-    `navigation to first contentful paint (median of ${RUNS}): app ${ms(appPaint.fcp)}, starter ${ms(starterPaint.fcp)}, ratio ${ratio(appPaint.fcp, starterPaint.fcp)}`,
+    `navigation to first contentful paint (median of ${RUNS}): app ${ms(appPaint.fcp)}, starter ${ms(starterPaint.fcp)}, ratio ${paint.ratio.fcp.toFixed(2)} (median of run-by-run ratios)`,
   )
   console.log(
-    `navigation to the login screen painted (median of ${RUNS}): app ${ms(appPaint.screen)}, starter's page ${ms(starterPaint.screen)}, ratio ${ratio(appPaint.screen, starterPaint.screen)}`,
+    `navigation to the login screen painted (median of ${RUNS}): app ${ms(appPaint.screen)}, starter's page ${ms(starterPaint.screen)}, ratio ${paint.ratio.screen.toFixed(2)} (median of run-by-run ratios)`,
   )
   console.log(
     `cold start to Downloads painted (median of ${RUNS}): offline ${ms(downloads.offline)}, online ${ms(downloads.online)}, ratio ${ratio(downloads.offline, downloads.online)}`,

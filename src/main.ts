@@ -21,6 +21,7 @@ import { createConfig } from './services/config'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
 import { createOutlet, OUTLET } from './templates/shell/outlet'
+import { createPainted, PAINTED } from './templates/shell/painted'
 import { DEPS } from './templates/shell/useScreen'
 
 async function main() {
@@ -48,6 +49,11 @@ async function main() {
   const scrollAreas = createScrollAreas()
   const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   const files = platform.files
+  // The engine's download waits for the first screen's paint; a read that comes first is read
+  // again once the library is open.
+  const painted = createPainted()
+  let firstPaint!: () => void
+  const whenPainted = new Promise<void>((resolve) => (firstPaint = resolve))
   const library = createLocalLibrary(() => data.localDB, {
     remove: (directory, name) =>
       files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
@@ -66,18 +72,24 @@ async function main() {
   const database = platform.database
   createAppCtrl({
     ...deps,
-    openDatabase: database ? () => openLocalDatabase(database) : undefined,
+    openDatabase: database ? () => whenPainted.then(() => openLocalDatabase(database)) : undefined,
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
+  vueApp.provide(PAINTED, painted)
   exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
 
   await router.isReady()
   vueApp.mount('#app')
-  platform.device.onReady(() => {
-    for (const load of offlineScreens) {
-      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-    }
+  const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
+  afterPaint(() => {
+    painted.value = true
+    firstPaint()
+    platform.device.onReady(() => {
+      for (const load of offlineScreens) {
+        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+      }
+    })
   })
 }
 

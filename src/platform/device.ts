@@ -19,6 +19,8 @@ export interface Device {
   readonly platform: PlatformName
   /** Calls `listener` once when the device is ready (at once, later, if it already is). */
   onReady(listener: () => void): void
+  /** Calls `listener` once the next frame has been painted; absent where nothing waits for it. */
+  afterNextPaint?(listener: () => void): void
   readonly keyboard?: Keyboard
   readonly statusBar?: StatusBar
 }
