@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
@@ -12,6 +13,7 @@ import { createFakeHttp } from '../platform/http.fake'
 import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
+import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { createFakeUploader } from '../platform/uploader.fake'
 import type { User } from '../services/records'
 import { sharedActions } from './AppCtrl'
@@ -136,4 +138,23 @@ export function createTestDeps(options: { user?: User | null } = {}) {
 /** Lets pending promise callbacks run; works under fake timers too. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/**
+ * Registers, for every test of the file: fake timers, a quiet console log and a fresh copy of the
+ * prepackaged library, disposed afterwards. Returns the current test's copy.
+ */
+export function useLibraryCopy(): () => LibraryCopy {
+  let copy: LibraryCopy
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    copy = openLibraryCopy()
+  })
+  afterEach(() => {
+    copy.dispose()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+  return () => copy
 }

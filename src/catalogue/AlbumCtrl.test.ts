@@ -1,23 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createAppCtrl } from '../app/AppCtrl'
-import { createTestDeps, flush, TEST_API } from '../app/testing'
-import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
+import { createTestDeps, flush, TEST_API, useLibraryCopy } from '../app/testing'
 import type { Album, Track } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
 import { createAlbumCtrl } from './AlbumCtrl'
 
-let copy: LibraryCopy
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  copy = openLibraryCopy()
-})
-afterEach(() => {
-  copy.dispose()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const libraryCopy = useLibraryCopy()
 
 const album = (fields: Partial<Album> = {}): Album => ({
   id: 12,
@@ -39,7 +28,7 @@ const tracks: Track[] = [
 function world(options: { phone?: boolean } = {}) {
   const w = createTestDeps()
   createAppCtrl(w.deps)
-  if (options.phone !== false) w.app.localDB = copy.db
+  if (options.phone !== false) w.app.localDB = libraryCopy().db
   const scope = effectScope(true)
   const ctrl = scope.run(() => createAlbumCtrl(w.deps, '12'))!
   const sent = () => w.http.requests.map((r) => r.url.slice(TEST_API.length))

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { createAppCtrl } from '../app/AppCtrl'
-import { createTestDeps, flush } from '../app/testing'
-import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
+import { createTestDeps, flush, useLibraryCopy } from '../app/testing'
 import { albumRecord, trackRecord } from './localLibrary.fixtures'
 import { createDownloadAlbumCtrl } from './DownloadAlbumCtrl'
 
-let copy: LibraryCopy
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  copy = openLibraryCopy()
-})
-afterEach(() => {
-  copy.dispose()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const libraryCopy = useLibraryCopy()
 
 async function world(albumType = 'sermon') {
   const w = createTestDeps()
   createAppCtrl(w.deps)
-  w.app.localDB = copy.db
+  w.app.localDB = libraryCopy().db
   const album = albumRecord(4, { album_type: albumType })
   const d = w.deps.library.downloads
   await d.album.insert(album)

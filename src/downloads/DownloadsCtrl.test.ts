@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createTestDeps, flush } from '../app/testing'
+import { createTestDeps, flush, useLibraryCopy } from '../app/testing'
 import { createFakeDevice } from '../platform/device.fake'
-import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { albumRecord, artisteRecord, trackRecord } from './localLibrary.fixtures'
 import { createDownloadsCtrl, FIRST_READ_DELAY_MS } from './DownloadsCtrl'
 
-let copy: LibraryCopy
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  copy = openLibraryCopy()
-})
-afterEach(() => {
-  copy.dispose()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const libraryCopy = useLibraryCopy()
 
 /** The library holds: 1 "Morning Praise" (music), 2 "Grace Talks" (sermon, by Ama), 3 "Night Songs" (music). */
 async function seed(w: ReturnType<typeof createTestDeps>) {
@@ -39,7 +28,7 @@ async function seed(w: ReturnType<typeof createTestDeps>) {
 
 async function world(options: { seeded?: boolean; ready?: boolean } = {}) {
   const w = createTestDeps()
-  w.app.localDB = copy.db
+  w.app.localDB = libraryCopy().db
   if (options.seeded !== false) await seed(w)
   const device = createFakeDevice('web')
   w.deps.platform.device = device
@@ -165,8 +154,8 @@ describe('DownloadsCtrl', () => {
     w.ctrl.answerDelete(true)
     expect(w.titles()).toEqual(['Morning Praise', 'Night Songs'])
     await flush()
-    expect(await copy.db.execute('SELECT id FROM albums WHERE id = 2')).toEqual([])
-    expect(await copy.db.execute('SELECT id FROM tracks WHERE album_id = 2')).toEqual([])
+    expect(await libraryCopy().db.execute('SELECT id FROM albums WHERE id = 2')).toEqual([])
+    expect(await libraryCopy().db.execute('SELECT id FROM tracks WHERE album_id = 2')).toEqual([])
   })
 
   it('shows stored pictures through addresses the files hand out, and a missing one as nothing', async () => {
