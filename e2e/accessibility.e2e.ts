@@ -1,11 +1,26 @@
 // Every screen the journeys reach passes axe-core, and the app can be used from the keyboard.
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
 import { expectAccessible } from './support/axe'
 import { openMenu, startStack, type Stack } from './support/harness'
 
 let stack: Stack
-beforeAll(async () => void (stack = await startStack()))
+// An album the demo user owns, and a paid one they have not bought.
+let owned: number
+let notBought: number
+beforeAll(async () => {
+  stack = await startStack()
+  const db = stack.server.app.store.db
+  const first = (sql: string, ...params: unknown[]) =>
+    (db.prepare(sql).get(...params) as { id: number }).id
+  owned = first('SELECT id FROM albums WHERE title = ?', DEMO_BOUGHT_ALBUMS[0])
+  notBought = first(
+    `SELECT id FROM albums WHERE is_free = 0
+       AND title NOT IN (${DEMO_BOUGHT_ALBUMS.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+    ...DEMO_BOUGHT_ALBUMS,
+  )
+})
 afterAll(async () => stack?.close())
 
 // During a page transition both pages show; the entering one comes last.
@@ -18,6 +33,23 @@ async function signedIn(): Promise<Page> {
   await stack.signIn(page)
   return page
 }
+
+/** Waits until the showing screen has no spinner turning. */
+const loaded = (page: Page) =>
+  page.locator('ion-spinner:visible').first().waitFor({ state: 'detached' })
+
+/** Opens a screen through the app's router, as its own navigation would: a hash change from outside
+ * would bypass its page stack and leave the page it came from showing. */
+const routeTo = (page: Page, path: string) =>
+  page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __ziloa: { router: { push(path: string): void } } }
+      ).__ziloa.router.push(to),
+    path,
+  )
+
+const AUDIO = /\/media\/(audio|pool)\/[^/]+\.(wav|mp3)$/
 
 describe('axe-core finds no violation', () => {
   it('on the starter and login screens', async () => {
@@ -49,30 +81,18 @@ describe('axe-core finds no violation', () => {
     await expectAccessible(page, 'side menu')
   })
 
-  // Tab hosts: Ionic's tab bar is a tablist that no landmark may hold (the title bar is the banner,
-  // the tab's content the main area), so the best-practice "region" rule is left out there.
-  const TABS = { disableRules: ['region'] }
-  // Legal texts are the store's markup, seeded with hostile samples: their content is not ours.
-  const LEGAL = { ...TABS, exclude: ['.rich-text'] }
   // Each screen is checked once its first read has shown (`loaded`, where it has one): a spinner
   // not laid out yet is not visible, so waiting for none to show can pass before loading starts.
   it.each([
-    ['sign-up', '/#/app/signup', false, {}, null],
-    ['password reset', '/#/app/forgot-password', false, {}, null],
-    ['profile', '/#/app/profile', true, {}, 'form'],
-    ['help and feedback', '/#/app/help-feedbacks', true, {}, 'ion-item-divider'],
-    ['legal terms', '/#/app/legal/terms', true, LEGAL, '.legal-text:not(:empty)'],
-    ['legal content policy', '/#/app/legal/privacy', true, LEGAL, '.legal-text:not(:empty)'],
-    // The tab's own search bar is a second title bar, which Ionic always makes a banner: left for
-    // that screen to become a search landmark.
-    [
-      'purchases',
-      '/#/app/purchases/albums',
-      true,
-      { disableRules: ['region', 'landmark-no-duplicate-banner', 'landmark-unique'] },
-      '.purchase-card',
-    ],
-  ])('on the %s screen', async (name, address, signIn, scope, loaded) => {
+    ['sign-up', '/#/app/signup', false, null],
+    ['password reset', '/#/app/forgot-password', false, null],
+    ['profile', '/#/app/profile', true, 'form'],
+    ['help and feedback', '/#/app/help-feedbacks', true, 'ion-item-divider'],
+    // The store's markup, seeded with hostile samples and pictures without a text alternative.
+    ['legal terms', '/#/app/legal/terms', true, '.legal-text:not(:empty)'],
+    ['legal content policy', '/#/app/legal/privacy', true, '.legal-text:not(:empty)'],
+    ['purchases', '/#/app/purchases/albums', true, '.purchase-card'],
+  ])('on the %s screen', async (name, address, signIn, loaded) => {
     const page = signIn ? await signedIn() : await stack.newPage()
     await page.goto(address)
     await page.waitForURL(new RegExp(`${address.replace(/^\/#/, '')}$`))
@@ -80,7 +100,7 @@ describe('axe-core finds no violation', () => {
     if (loaded) await screen(page).locator(loaded).first().waitFor()
     // Loaded: no spinner showing (an idle list keeps a hidden one).
     await page.locator('ion-spinner:visible').first().waitFor({ state: 'detached' })
-    await expectAccessible(page, name, scope)
+    await expectAccessible(page, name)
   })
 
   it('on the popups, whose component loads on first use', async () => {
@@ -125,6 +145,132 @@ describe('axe-core finds no violation', () => {
     )
     await page.locator('ion-modal').getByText('Read these terms.').waitFor()
     await expectAccessible(page, 'generic modal')
+  })
+
+  it('on an album, its play options, the player bar and the playlist sheet', async () => {
+    const page = await signedIn()
+    await routeTo(page, `/app/album/${owned}`)
+    const rows = screen(page).locator('.track-row')
+    await rows.first().waitFor()
+    await loaded(page)
+    await expectAccessible(page, 'album screen')
+
+    await rows.first().getByRole('button').first().click()
+    const options = page.getByRole('dialog', { name: 'Play options' })
+    await options.getByText('Play', { exact: true }).waitFor()
+    await expectAccessible(page, 'play-option popover')
+    await options.getByText('Play', { exact: true }).click()
+    await options.waitFor({ state: 'hidden' })
+
+    // The bar speaks its state: where the track has got to, and which modes are on.
+    const bar = page.getByRole('region', { name: 'Player', exact: true })
+    await bar.getByRole('button', { name: 'Pause' }).waitFor()
+    await expect
+      .poll(() => bar.getByRole('slider', { name: 'Position' }).getAttribute('aria-valuetext'))
+      .toMatch(/^\d\d:\d\d:\d\d of \d\d:\d\d:\d\d$/)
+    await bar.getByRole('button', { name: 'Shuffle', pressed: false }).click()
+    await bar.getByRole('button', { name: 'Shuffle', pressed: true }).waitFor()
+    await expect(bar.getByRole('button', { name: 'Repeat', pressed: false }).count()).resolves.toBe(
+      1,
+    )
+    await expectAccessible(page, 'player bar')
+
+    await bar.getByRole('button', { name: 'Playlist' }).click()
+    const sheet = page.locator('ion-modal.playlist-sheet')
+    await sheet.getByRole('button', { name: 'Rearrange' }).waitFor()
+    await page.getByRole('dialog', { name: 'Playlist' }).waitFor()
+    await expectAccessible(page, 'playlist sheet')
+  })
+
+  it('on the Downloading popup, Downloads, its search and categories, a downloaded album and the delete question', async () => {
+    const page = await signedIn()
+    await page.waitForFunction(() =>
+      Boolean(
+        (window as unknown as { __ziloa: { app: { localDB: unknown } } }).__ziloa.app.localDB,
+      ),
+    )
+    await routeTo(page, `/app/album/${owned}`)
+    await screen(page).locator('.track-row').first().waitFor()
+    // The audio is held back while the popup is checked, so the popup stays.
+    const held: Route[] = []
+    let holding = true
+    await page
+      .context()
+      .route(AUDIO, (route) => void (holding ? held.push(route) : route.continue()))
+    await screen(page).getByRole('button', { name: 'PURCHASED' }).click()
+    const progress = page.locator('ion-modal.download-progress')
+    await progress.getByRole('progressbar').first().waitFor()
+    await expectAccessible(page, 'Downloading popup')
+    holding = false
+    for (const route of held) await route.continue()
+    await page.context().unroute(AUDIO)
+    await progress.waitFor({ state: 'hidden', timeout: 30000 })
+
+    await routeTo(page, '/app/downloads')
+    const downloads = page.locator('.downloads-screen')
+    const album = downloads
+      .getByRole('list', { name: 'Downloaded albums' })
+      .getByRole('button', { name: new RegExp(`^${DEMO_BOUGHT_ALBUMS[0]}`) })
+    await album.waitFor()
+    await loaded(page)
+    await expectAccessible(page, 'Downloads')
+    await downloads.getByRole('button', { name: 'Search downloads' }).click()
+    await page.getByRole('search', { name: 'Search downloads' }).getByRole('searchbox').waitFor()
+    await expectAccessible(page, 'Downloads, searching')
+    await downloads.getByRole('button', { name: 'Choose category' }).click()
+    const categories = page.getByRole('dialog', { name: 'Choose category' })
+    await categories.getByRole('button', { name: 'All', exact: true }).waitFor()
+    await expectAccessible(page, 'categories popover')
+    await categories.getByRole('button', { name: 'All', exact: true }).click()
+    await categories.waitFor({ state: 'hidden' })
+
+    await album.click()
+    await page.waitForURL(/#\/app\/download-album\/\d+$/)
+    const detail = page.locator('.download-album-screen')
+    await detail.getByRole('heading', { name: 'Songs' }).waitFor()
+    await loaded(page)
+    await expectAccessible(page, 'downloaded album')
+    await detail.locator('ion-back-button').click()
+    await detail.waitFor({ state: 'detached' })
+    await downloads.getByRole('button', { name: `Delete ${DEMO_BOUGHT_ALBUMS[0]}` }).click()
+    const question = page.getByRole('alertdialog', { name: 'Confirm Delete' })
+    await question.getByRole('button', { name: 'No' }).waitFor()
+    await expectAccessible(page, 'delete question')
+  })
+
+  it('on an album not bought, its purchase popup, the wishlist and the purchased audios', async () => {
+    const page = await signedIn()
+    await routeTo(page, `/app/album/${notBought}`)
+    const album = screen(page)
+    await album.locator('.track-row').first().waitFor()
+    await album.getByRole('button', { name: 'Add to wishlist' }).click()
+    await album.getByRole('button', { name: 'Remove from wishlist' }).waitFor()
+    await loaded(page)
+    await expectAccessible(page, 'album screen, not bought')
+
+    await album.locator('.buy-row ion-button').click()
+    const popup = page.locator('ion-modal.popup-frame.show-modal')
+    await popup.getByText('Pay from wallet').waitFor()
+    await expectAccessible(page, 'purchase popup')
+    await popup.getByText('Payment Method').click()
+    await popup.getByRole('button', { name: 'Ziloa Voucher' }).waitFor()
+    await expectAccessible(page, 'purchase popup, payment methods')
+    await popup.getByRole('button', { name: 'Close' }).click()
+    await popup.waitFor({ state: 'detached' })
+
+    await routeTo(page, '/app/wishlist')
+    await screen(page).locator('.album-card').first().waitFor()
+    await loaded(page)
+    await expectAccessible(page, 'wishlist')
+
+    await routeTo(page, '/app/purchases/audios')
+    const audios = page.locator('.purchased-audios-page')
+    await audios.getByRole('button', { name: 'Download' }).first().waitFor()
+    await loaded(page)
+    await expectAccessible(page, 'purchased audios')
+    await audios.getByRole('button', { name: 'Search purchases' }).click()
+    await audios.getByRole('search', { name: 'Search purchases' }).getByRole('searchbox').waitFor()
+    await expectAccessible(page, 'purchased audios, searching')
   })
 })
 

@@ -10,14 +10,36 @@ export interface AxeScope {
 }
 
 /**
- * Runs axe-core over what the page shows now and fails with one line per violation (rule, the
- * elements, what is wrong). Journeys call it on each screen: `await expectAccessible(page)`.
+ * Waits until no page transition or overlay animation is running (spinners turn for ever and do
+ * not count): mid-way, a screen is still see-through or hidden from assistive tools, and axe would
+ * judge the colours of a fading picture or pass over a page not yet shown.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots = [
+      document,
+      ...[...document.querySelectorAll('*')].flatMap((e) => e.shadowRoot ?? []),
+    ]
+    const finite = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity
+    return (
+      roots.every((root) =>
+        root.getAnimations().every((a) => !finite(a) || a.playState !== 'running'),
+      ) && !document.querySelector('.ion-page-invisible')
+    )
+  })
+}
+
+/**
+ * Runs axe-core over what the page shows once it has settled, and fails with one line per
+ * violation (rule, the elements, what is wrong). Journeys call it on each screen:
+ * `await expectAccessible(page)`.
  */
 export async function expectAccessible(
   page: Page,
   where = page.url(),
   scope: AxeScope = {},
 ): Promise<void> {
+  await settled(page)
   let builder = new AxeBuilder({ page })
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector)
   if (scope.disableRules?.length) builder = builder.disableRules(scope.disableRules)
