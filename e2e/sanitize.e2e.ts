@@ -65,4 +65,20 @@ describe('rich text sanitising in Chromium', () => {
     )
     expect(leaks).toEqual({ found: [], ran: [] })
   })
+
+  it('marks a picture without a text alternative decorative, and keeps one that has it', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await page.waitForFunction(() => '__ziloa' in window)
+    const clean = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __ziloa: { loadSanitizer(): Promise<{ sanitizeMarkup(html: string): string }> }
+      }
+      const { sanitizeMarkup } = await w.__ziloa.loadSanitizer()
+      return sanitizeMarkup(
+        '<img src="a.png" onerror="alert(1)"><img src="b.png" alt="Store logo">',
+      )
+    })
+    expect(clean).toBe('<img src="a.png" alt=""><img src="b.png" alt="Store logo">')
+  })
 })
