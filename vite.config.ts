@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { decorativeIcons } from './scripts/decorativeIcons.ts'
 import { ionicPerUse } from './scripts/ionicPerUse.ts'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { pwaOptions } from './scripts/pwaOptions.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
@@ -11,6 +12,8 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicPerUse(),
+    // A newcomer's first screen.
+    preloadFirstScreen('/src/templates/auth/LoginPage.vue'),
     VitePWA(pwaOptions),
   ],
   base: './',

@@ -20,6 +20,9 @@ const GOALS: Record<(typeof CATEGORIES)[number], number> = {
 
 type Scores = Record<(typeof CATEGORIES)[number], number>
 
+// Lighthouse's simulated throttling still varies by a few points from run to run.
+const RUNS = 3
+
 async function audit(url: string): Promise<{ scores: Scores; failing: string[] }> {
   // A fresh browser per run, so no run starts with another's caches or service worker.
   const chrome = await chromeLauncher.launch({
@@ -54,12 +57,24 @@ execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' })
 const starterDir = await buildStarter()
 const app = await startTestServer({ staticDir: resolve('dist') })
 const starter = await startTestServer({ staticDir: starterDir })
+/** The run with the median performance score of `RUNS`, and each score's lowest and highest. */
+async function audits(url: string) {
+  const runs: Array<Awaited<ReturnType<typeof audit>>> = []
+  for (let run = 0; run < RUNS; run++) runs.push(await audit(url))
+  runs.sort((a, b) => a.scores.performance - b.scores.performance)
+  const extreme = (pick: (...values: number[]) => number) =>
+    Object.fromEntries(
+      CATEGORIES.map((id) => [id, pick(...runs.map((run) => run.scores[id]))]),
+    ) as Scores
+  return { ...runs[Math.floor(RUNS / 2)]!, low: extreme(Math.min), high: extreme(Math.max) }
+}
+
 try {
-  const appRun = await audit(`${app.url}/`)
-  const loginRun = await audit(`${app.url}/#/app/login`)
-  const starterRun = await audit(`${starter.url}/`)
-  const line = (name: string, run: { scores: Scores }) =>
-    `${name}: ${CATEGORIES.map((id) => `${id} ${run.scores[id]}`).join(', ')}`
+  const appRun = await audits(`${app.url}/`)
+  const loginRun = await audits(`${app.url}/#/app/login`)
+  const starterRun = await audits(`${starter.url}/`)
+  const line = (name: string, run: Awaited<ReturnType<typeof audits>>) =>
+    `${name} (median of ${RUNS}): ${CATEGORIES.map((id) => `${id} ${run.scores[id]} (${run.low[id]}-${run.high[id]})`).join(', ')}`
   // Lighthouse's mobile network is slow: whether the server compresses weighs on performance.
   const entry = firstRouteFiles(resolve('dist'))[0]!
   const reply = await fetch(`${app.url}/${entry}`, { headers: { 'accept-encoding': 'gzip, br' } })

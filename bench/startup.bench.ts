@@ -14,12 +14,36 @@ import { launchChromium, median } from './support'
 
 const RUNS = 21
 
-/** From the start of navigation: first contentful paint, and the first frame showing `selector`. */
-async function paints(page: Page, url: string, selector: string) {
+/** What the measured screen shows once it has painted: an element of `css` with `text`. */
+interface Shown {
+  css: string
+  text: string
+}
+
+/**
+ * From the start of navigation: first contentful paint, and the first frame showing `shown`,
+ * hydrated and on a page that is not hidden. The page watches its own frames, so work the app
+ * does after that paint does not delay the figure, as a round trip from the harness would.
+ */
+async function paints(page: Page, url: string, shown: Shown) {
+  // A string, so the bundler's helpers for named functions do not end up in the page.
+  await page.addInitScript(`window.__shownAt = new Promise((done) => {
+    const wanted = ${JSON.stringify(shown)}
+    const check = (frame) => {
+      const found = [...document.querySelectorAll(wanted.css)].some(
+        (element) =>
+          element.textContent.trim() === wanted.text &&
+          element.classList.contains('hydrated') &&
+          !element.closest('.ion-page-hidden, .ion-page-invisible'),
+      )
+      if (found) done(frame)
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`)
   await page.goto(url)
-  await page.locator(selector).first().waitFor()
   const screen = await page.evaluate(
-    () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
+    () => (window as unknown as { __shownAt: Promise<number> }).__shownAt,
   )
   // The paint entry is queued after its frame: wait for it rather than read it too early.
   const fcp = await page.evaluate(
@@ -37,7 +61,7 @@ async function paints(page: Page, url: string, selector: string) {
 type Paints = Awaited<ReturnType<typeof paints>>
 
 /** App and starter in turn, run by run, so a drift of the machine's speed hits both alike. */
-async function firstPaints(appUrl: string, starterUrl: string, selector: string) {
+async function firstPaints(appUrl: string, starterUrl: string, shown: Shown) {
   const browser = await launchChromium()
   const runs = { app: [] as Paints[], starter: [] as Paints[] }
   for (let run = 0; run < RUNS; run++) {
@@ -46,7 +70,7 @@ async function firstPaints(appUrl: string, starterUrl: string, selector: string)
       ['starter', starterUrl],
     ] as const) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-      runs[which].push(await paints(page, url, selector))
+      runs[which].push(await paints(page, url, shown))
       await page.close()
     }
   }
@@ -62,8 +86,8 @@ async function firstPaints(appUrl: string, starterUrl: string, selector: string)
   }
 }
 
-const DOWNLOADS_TITLE =
-  'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title:has-text("Downloads")'
+const LOGIN_BUTTON: Shown = { css: 'ion-button', text: 'LOG IN' }
+const DOWNLOADS_TITLE: Shown = { css: 'ion-router-outlet > .ion-page ion-title', text: 'Downloads' }
 
 /** Cold starts of the installed app (service worker in place, user signed in) to Downloads. */
 async function downloadsStarts(url: string, demo: { email: string; password: string }) {
@@ -106,11 +130,7 @@ const starter = await startTestServer({ staticDir: starterDir })
 try {
   const appJs = firstRouteGzip(resolve('dist'))
   const starterJs = firstRouteGzip(starterDir)
-  const paint = await firstPaints(
-    `${app.url}/#/app/login`,
-    `${starter.url}/#/`,
-    'ion-button:has-text("LOG IN")',
-  )
+  const paint = await firstPaints(`${app.url}/#/app/login`, `${starter.url}/#/`, LOGIN_BUTTON)
   const { app: appPaint, starter: starterPaint } = paint
   const downloads = await downloadsStarts(app.url, app.demo)
   const ms = (value: number) => `${value.toFixed(0)} ms`

@@ -277,6 +277,33 @@ describe('player', () => {
     await sheet(page).getByRole('button', { name: 'Close', exact: true }).click()
   })
 
+  it('removes and moves playlist rows from the keyboard, keeping the focus on the list', async () => {
+    const page = await signedIn()
+    await playingFree(page)
+    const titles = () =>
+      appState(page, (app) => (app.playlist as { title: string }[]).map((t) => t.title))
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.querySelector('ion-label')?.textContent?.trim())
+    const before = await titles()
+    await bar(page).getByRole('button', { name: 'Playlist' }).click()
+    const rows = sheet(page).locator('ion-item[data-entry]')
+    await rows.first().waitFor()
+    // The row's own button, inside its shadow root, is what Tab reaches.
+    await rows.nth(1).locator('button').focus()
+    await page.keyboard.press('Delete')
+    await expect.poll(titles).toEqual([before[0], ...before.slice(2)])
+    await expect.poll(focused).toBe(before[2])
+
+    await sheet(page).getByRole('button', { name: 'Rearrange' }).click()
+    await rows.first().locator('button').focus()
+    await page.keyboard.press('Alt+ArrowDown')
+    await expect.poll(titles).toEqual([before[2], before[0], ...before.slice(3)])
+    await expect.poll(focused).toBe(before[0])
+    // Nothing was played by the keys.
+    expect((await current(page)).title).toBe(before[0])
+    await sheet(page).getByRole('button', { name: 'Close', exact: true }).click()
+  })
+
   it('keeps playing after signing out, with the bar hidden, and the media session still steers it', async () => {
     const page = await signedIn()
     await playingFree(page)

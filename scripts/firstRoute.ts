@@ -1,17 +1,48 @@
-// What the first screen costs: the JavaScript a built index.html loads before any route is lazy.
-import { existsSync, readFileSync } from 'node:fs'
+// What the first screen costs: the JavaScript a built index.html loads, with the first screen's own
+// lazy chunk and everything both import.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { SourceMapConsumer } from 'source-map-js'
 
+/** The screen a newcomer's first route shows: its chunk counts with the page's own scripts. */
+export const FIRST_SCREEN = 'LoginPage'
+
 /** Script and module-preload files of the page, as paths relative to `dir`. */
-export function firstRouteFiles(dir: string): string[] {
+function pageScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const tags = html.match(/<(?:script|link)\b[^>]*>/g) ?? []
   return tags
     .filter((tag) => /type="module"|rel="modulepreload"/.test(tag))
     .map((tag) => /(?:src|href)="\.?\/?([^"]+\.js)"/.exec(tag)?.[1])
     .filter((file): file is string => file !== undefined)
+}
+
+// `import{a as b}from"./x.js"`, `import"./x.js"` and `export{a}from"./x.js"`; never `import("./x.js")`.
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g
+
+/**
+ * Every JavaScript file the first screen needs before it can show, as paths relative to `dir`:
+ * the page's scripts and, when the build has a chunk named `screen`, that chunk, each with what
+ * it imports statically (a lazy `import()` is not followed).
+ */
+export function firstRouteFiles(dir: string, screen = FIRST_SCREEN): string[] {
+  const files = new Set<string>()
+  const visit = (file: string) => {
+    if (files.has(file) || !existsSync(join(dir, file))) return
+    files.add(file)
+    const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : ''
+    for (const [, imported] of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) {
+      visit(folder + imported)
+    }
+  }
+  pageScripts(dir).forEach(visit)
+  const assets = join(dir, 'assets')
+  const chunk = existsSync(assets)
+    ? readdirSync(assets).find((name) => name.startsWith(`${screen}-`) && name.endsWith('.js'))
+    : undefined
+  if (chunk) visit(`assets/${chunk}`)
+  return [...files]
 }
 
 /** Gzip bytes of the first route's JavaScript in the build at `dir`. */

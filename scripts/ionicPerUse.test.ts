@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,8 +49,9 @@ describe('per-use registration of Ionic components', () => {
 })
 
 describe('first route files', () => {
-  it('counts module scripts and preloads, not styles or other scripts', () => {
+  it('counts module scripts, preloads and the first screen, each with its static imports', () => {
     const dir = mkdtempSync(join(tmpdir(), 'first-route-'))
+    mkdirSync(join(dir, 'assets'))
     writeFileSync(
       join(dir, 'index.html'),
       `<script type="module" crossorigin src="./assets/index-a.js"></script>
@@ -58,6 +59,28 @@ describe('first route files', () => {
        <link rel="stylesheet" href="./assets/index-c.css">
        <script id="vite-plugin-pwa:register-sw" src="./registerSW.js"></script>`,
     )
-    expect(firstRouteFiles(dir)).toEqual(['assets/index-a.js', 'assets/vendor-b.js'])
+    const files: Record<string, string> = {
+      'index-a.js': 'import{t as e}from"./vendor-b.js";const r=()=>import("./HomePage-h.js")',
+      'vendor-b.js': 'export{x}from"./shared-s.js";import"./polyfill-p.js"',
+      'shared-s.js': 'export const x=1',
+      'polyfill-p.js': '',
+      'HomePage-h.js': 'import{a}from"./lazy-only-l.js"',
+      'lazy-only-l.js': '',
+      'LoginPage-q.js': 'import{t}from"./vendor-b.js";import{b}from"./ion-input-i.js"',
+      'ion-input-i.js': '',
+    }
+    for (const [name, code] of Object.entries(files)) writeFileSync(join(dir, 'assets', name), code)
+    expect(firstRouteFiles(dir).sort()).toEqual(
+      [
+        'index-a.js',
+        'vendor-b.js',
+        'shared-s.js',
+        'polyfill-p.js',
+        'LoginPage-q.js',
+        'ion-input-i.js',
+      ]
+        .map((name) => `assets/${name}`)
+        .sort(),
+    )
   })
 })

@@ -24,6 +24,8 @@ import { createOutlet, OUTLET } from './templates/shell/outlet'
 import { createPainted, PAINTED } from './templates/shell/painted'
 import { DEPS } from './templates/shell/useScreen'
 
+const BOOT_SCREEN_LIMIT_MS = 400
+
 async function main() {
   const platform = await choosePlatform()
   const data = createAppState()
@@ -79,7 +81,8 @@ async function main() {
   vueApp.provide(PAINTED, painted)
   exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
 
-  await router.isReady()
+  // The start-up logo stays until it has been shown (a few milliseconds at most, it is preloaded).
+  await Promise.all([router.isReady(), platform.device.bootScreenShown?.(BOOT_SCREEN_LIMIT_MS)])
   vueApp.mount('#app')
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   afterPaint(() => {

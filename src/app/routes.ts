@@ -1,10 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { albumLists, type AlbumListMember } from '../catalogue/albumList'
 // Lazy screens open without a network too: the service worker keeps every chunk of the build.
-import Placeholder from '../templates/PlaceholderPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
+const Placeholder = () => import('../templates/PlaceholderPage.vue')
 
 const LoginPage = () => import('../templates/auth/LoginPage.vue')
 const DownloadsPage = () => import('../templates/downloads/DownloadsPage.vue')

@@ -21,6 +21,11 @@ export interface Device {
   onReady(listener: () => void): void
   /** Calls `listener` once the next frame has been painted; absent where nothing waits for it. */
   afterNextPaint?(listener: () => void): void
+  /**
+   * Resolves once the start-up screen the page draws before any script (its logo) has been painted,
+   * or after `limitMs` at most; absent where the host draws its own.
+   */
+  bootScreenShown?(limitMs: number): Promise<void>
   readonly keyboard?: Keyboard
   readonly statusBar?: StatusBar
 }

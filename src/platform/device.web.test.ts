@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { createWebDevice } from './device.web'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BOOT_LOGO, createWebDevice } from './device.web'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -20,4 +20,56 @@ it('runs an after-paint listener only once the frame it waits for has been paint
   expect(calls).toEqual([])
   vi.runAllTimers()
   expect(calls).toEqual(['painted'])
+})
+
+describe('the start-up screen', () => {
+  /** A page whose element-timing entries the test delivers, as the browser would after a paint. */
+  function page(options: { logo: boolean }) {
+    const observers: Array<(list: { getEntries(): object[] }) => void> = []
+    class Observer {
+      static supportedEntryTypes = ['element', 'paint']
+      constructor(private readonly callback: (list: { getEntries(): object[] }) => void) {}
+      observe() {
+        observers.push(this.callback)
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.callback), 1)
+      }
+    }
+    const doc = {
+      readyState: 'complete',
+      defaultView: { PerformanceObserver: Observer },
+      querySelector: (selector: string) =>
+        options.logo && selector.includes(BOOT_LOGO) ? {} : null,
+    } as unknown as Document
+    const paint = (identifier: string) =>
+      [...observers].forEach((notify) => notify({ getEntries: () => [{ identifier }] }))
+    return { device: createWebDevice(doc), paint, observers }
+  }
+
+  it('is shown once its logo has been painted, not on another element', async () => {
+    const { device, paint, observers } = page({ logo: true })
+    let shown = false
+    void device.bootScreenShown!(400).then(() => (shown = true))
+    paint('something-else')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown).toBe(false)
+    paint(BOOT_LOGO)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown).toBe(true)
+    expect(observers).toEqual([])
+  })
+
+  it.each([
+    ['never painted', true, 400],
+    ['without a logo', false, 0],
+  ])('does not hold the app back when %s', async (_, logo, waited) => {
+    const { device } = page({ logo })
+    let shown = false
+    void device.bootScreenShown!(400).then(() => (shown = true))
+    await vi.advanceTimersByTimeAsync(Math.max(0, waited - 1))
+    expect(shown).toBe(waited === 0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown).toBe(true)
+  })
 })

@@ -30,6 +30,27 @@ export function createPlayerView(app: AppState) {
     isSample: (track: PlayingTrack) => isSample(track),
     /** The popover's first item. */
     playOptionLabel: () => (isPlaying(app.playOptionTrack) ? 'Pause' : 'Play'),
+    /** The keys a playlist row names to screen readers (`aria-keyshortcuts`). */
+    rowShortcuts: () =>
+      app.PlaylistManage.showReorder ? 'Delete Alt+ArrowUp Alt+ArrowDown' : 'Delete',
+    /**
+     * A key pressed on the playlist row at `index`, for who cannot swipe or drag: Delete removes the
+     * row as its swiped-out button does, and while rearranging Alt with an arrow moves it one place.
+     * True when the key was used.
+     */
+    rowKey(key: string, alt: boolean, index: number): boolean {
+      const entry = app.playlist[index]
+      if (!entry) return false
+      if (key === 'Delete') {
+        app.PlaylistManage.remove(entry)
+        return true
+      }
+      if (!alt || !app.PlaylistManage.showReorder) return false
+      if (key !== 'ArrowUp' && key !== 'ArrowDown') return false
+      const to = index + (key === 'ArrowUp' ? -1 : 1)
+      if (to >= 0 && to < app.playlist.length) app.PlaylistManage.reorder(entry, index, to)
+      return true
+    },
     seek(value: number) {
       current()._positionPercent = value
       app.player.updateTrackPosition()
