@@ -2,7 +2,7 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, settled } from './support/axe'
 import { openMenu, startStack, type Stack } from './support/harness'
 
 let stack: Stack
@@ -283,7 +283,10 @@ async function tabTo(page: Page, wanted: (tag: string, text: string) => boolean,
       return {
         tag: element?.tagName.toLowerCase() ?? '',
         text: (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim(),
-        visible: element?.classList.contains('ion-focused') ?? false,
+        // Ionic marks its own controls; plain buttons show the browser's focus ring.
+        visible:
+          (element?.classList.contains('ion-focused') || element?.matches(':focus-visible')) ??
+          false,
       }
     })
     if (wanted(focused.tag, focused.text)) return focused
@@ -308,5 +311,42 @@ describe('keyboard', () => {
     await page.waitForURL(/#\/app\/music$/)
     // Each screen names the page too (tabs, history, search results).
     await expect.poll(() => page.title()).toBe('Music · Ziloa')
+  })
+
+  it('plays a track from an album and works the player bar and the playlist sheet', async () => {
+    const page = await signedIn()
+    await routeTo(page, `/app/album/${owned}`)
+    await screen(page).locator('.track-row').first().waitFor()
+    await loaded(page)
+    await settled(page)
+    const first = `${DEMO_BOUGHT_ALBUMS[0]} - Intro`
+    const row = await tabTo(page, (tag, text) => tag === 'button' && text.includes(first))
+    expect(row?.visible).toBe(true)
+    await page.keyboard.press('Enter')
+    const options = page.getByRole('dialog', { name: 'Play options' })
+    await options.getByText('Play', { exact: true }).waitFor()
+    const play = await tabTo(page, (tag, text) => tag === 'ion-item' && text === 'Play', 5)
+    expect(play?.visible).toBe(true)
+    await page.keyboard.press('Enter')
+    await options.waitFor({ state: 'hidden' })
+
+    // From the row the focus came back to, on to the bar.
+    const bar = page.getByRole('region', { name: 'Player', exact: true })
+    await bar.getByRole('button', { name: 'Pause' }).waitFor()
+    const pause = await tabTo(page, (tag, text) => tag === 'button' && text === 'Pause', 60)
+    expect(pause?.visible).toBe(true)
+    await page.keyboard.press('Enter')
+    await bar.getByRole('button', { name: 'Play', exact: true }).waitFor()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Shift+Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Playlist',
+    )
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('ion-modal.playlist-sheet')
+    await sheet.getByRole('button', { name: 'Rearrange' }).waitFor()
+    await settled(page)
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
   })
 })
