@@ -71,6 +71,13 @@ describe('axe-core finds no violation', () => {
     await page.goto('/#/app/music')
     await screen(page).locator('.album-card').first().waitFor()
     await expectAccessible(page, 'music list')
+    // Ionic's own spinners (the next page, pull to refresh) wait hidden, named as ours are.
+    const ionicSpinners = screen(page).locator(
+      'ion-infinite-scroll-content ion-spinner, ion-refresher-content ion-spinner',
+    )
+    await expect
+      .poll(() => ionicSpinners.evaluateAll((all) => all.map((s) => s.getAttribute('aria-label'))))
+      .toEqual(['Loading', 'Loading'])
 
     await page.goto('/#/app/search')
     await screen(page).getByRole('searchbox').fill('a')
