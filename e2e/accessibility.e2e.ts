@@ -245,6 +245,34 @@ describe('axe-core finds no violation', () => {
     await expectAccessible(page, 'delete question')
   })
 
+  it("on the profile's picture menu, date picker and choice popover", async () => {
+    const page = await signedIn()
+    await routeTo(page, '/app/profile')
+    await screen(page).locator('form').waitFor()
+    await loaded(page)
+    await page.getByRole('button', { name: 'Change picture', exact: true }).click()
+    const pictureMenu = page.getByRole('dialog', { name: 'Change picture' })
+    await pictureMenu.getByText('Take a photo').waitFor()
+    await expectAccessible(page, 'picture menu')
+    await page.keyboard.press('Escape')
+    await pictureMenu.waitFor({ state: 'hidden' })
+
+    await page.getByRole('textbox', { name: 'Date of Birth', exact: true }).click()
+    const picker = page.locator('ion-modal.date-picker')
+    await picker.locator('ion-datetime .calendar-day-active').waitFor()
+    // Ionic's calendar marks its day buttons aria-selected, which a button may not carry; the
+    // calendar's markup is Ionic's own, drawn in its shadow root.
+    await expectAccessible(page, 'date picker', { disableRules: ['aria-allowed-attr'] })
+    await picker.getByRole('button', { name: 'Cancel' }).click()
+    await picker.waitFor({ state: 'hidden' })
+
+    await screen(page).locator('ion-select').first().click()
+    const choices = page.getByRole('dialog', { name: 'Gender' })
+    await choices.getByRole('radio', { name: 'Female' }).waitFor()
+    // Ionic's select popover puts its radio group in a list, which allows list items only.
+    await expectAccessible(page, 'choice popover', { disableRules: ['aria-required-children'] })
+  })
+
   it('on an album not bought, its purchase popup, the wishlist and the purchased audios', async () => {
     const page = await signedIn()
     await routeTo(page, `/app/album/${notBought}`)
