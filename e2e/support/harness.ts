@@ -88,6 +88,19 @@ export async function openMenu(page: Page) {
   return menu
 }
 
+/**
+ * Opens a screen through the app's router, as its own navigation would: a hash change from outside
+ * would bypass its page stack and leave the page it came from showing.
+ */
+export const routeTo = (page: Page, path: string) =>
+  page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __ziloa: { router: { push(path: string): void } } }
+      ).__ziloa.router.push(to),
+    path,
+  )
+
 /** Reads a value of the app's state in the page (the test hook exposes it). */
 export async function appState<T>(
   page: Page,
