@@ -4,8 +4,8 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
-import { expectAccessible, settled } from './support/axe'
-import { routeTo, startStack, type Stack } from './support/harness'
+import { expectAccessible } from './support/axe'
+import { routeTo, settled, startStack, type Stack } from './support/harness'
 import { tabTo } from './support/keyboard'
 
 let stack: Stack
@@ -30,12 +30,7 @@ afterAll(async () => stack?.close())
 const screen = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 
-async function signedIn(): Promise<Page> {
-  const page = await stack.newPage()
-  await page.goto('/#/app/login')
-  await stack.signIn(page)
-  return page
-}
+const signedIn = () => stack.signedInPage()
 
 /** Waits until the showing screen has no spinner turning. */
 const loaded = (page: Page) =>

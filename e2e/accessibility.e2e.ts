@@ -13,12 +13,7 @@ afterAll(async () => stack?.close())
 const screen = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 
-async function signedIn(): Promise<Page> {
-  const page = await stack.newPage()
-  await page.goto('/#/app/login')
-  await stack.signIn(page)
-  return page
-}
+const signedIn = () => stack.signedInPage()
 
 /** Waits until the showing screen has no spinner turning. */
 const loaded = (page: Page) =>

@@ -18,12 +18,7 @@ const screen = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
 const cards = (page: Page) => screen(page).locator('.album-grid .album-card')
 
-async function signedIn(): Promise<Page> {
-  const page = await stack.newPage()
-  await page.goto('/#/app/login')
-  await stack.signIn(page)
-  return page
-}
+const signedIn = () => stack.signedInPage()
 
 async function fromMenu(page: Page, entry: string) {
   const menu = await openMenu(page)

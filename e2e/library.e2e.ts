@@ -5,7 +5,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appState, startStack, type Stack } from './support/harness'
+import { appState, settled, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -96,14 +96,6 @@ interface Hooked {
 
 const screen = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
-
-/** Waits until page transitions and popup animations have finished, so a screenshot shows the screen. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].every(
-      (root) => !root || root.getAnimations().every((a) => a.playState !== 'running'),
-    ),
-  )
 
 async function signedIn(): Promise<Page> {
   const page = await stack.newPage()

@@ -1,32 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { settled } from './harness'
 
 export interface AxeScope {
   /** Selectors of parts left out, such as markup the store server supplies. */
   exclude?: string[]
   /** Rules left out, each with the reason in the caller. */
   disableRules?: string[]
-}
-
-/**
- * Waits until no page transition or overlay animation is running (spinners turn for ever and do
- * not count): mid-way, a screen is still see-through or hidden from assistive tools, and axe would
- * judge the colours of a fading picture or pass over a page not yet shown.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots = [
-      document,
-      ...[...document.querySelectorAll('*')].flatMap((e) => e.shadowRoot ?? []),
-    ]
-    const finite = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity
-    return (
-      roots.every((root) =>
-        root.getAnimations().every((a) => !finite(a) || a.playState !== 'running'),
-      ) && !document.querySelector('.ion-page-invisible')
-    )
-  })
 }
 
 /**

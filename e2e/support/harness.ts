@@ -31,6 +31,22 @@ export async function startStack(options: { staticDir?: string } = {}) {
     return context
   }
 
+  /** Signs the demo user, or `account`, in through the login screen and waits for home. */
+  async function signIn(
+    page: Page,
+    account: { email: string; password: string } = server.demo,
+  ): Promise<void> {
+    if (!page.url().includes('#/app/login')) {
+      await page.goto('/#/app/login')
+    }
+    await page.getByRole('textbox', { name: 'Email or Phone' }).fill(account.email)
+    await page.getByRole('textbox', { name: 'Password' }).fill(account.password)
+    await page.getByRole('button', { name: 'LOG IN' }).click()
+    await page.waitForURL(/#\/app\/home$/)
+    // Nothing may stay stuck under the sign-in's loading overlay.
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
+  }
+
   return {
     server,
     url: server.url,
@@ -49,20 +65,12 @@ export async function startStack(options: { staticDir?: string } = {}) {
       }
       return undefined
     },
-    /** Signs the demo user, or `account`, in through the login screen and waits for home. */
-    async signIn(
-      page: Page,
-      account: { email: string; password: string } = server.demo,
-    ): Promise<void> {
-      if (!page.url().includes('#/app/login')) {
-        await page.goto('/#/app/login')
-      }
-      await page.getByRole('textbox', { name: 'Email or Phone' }).fill(account.email)
-      await page.getByRole('textbox', { name: 'Password' }).fill(account.password)
-      await page.getByRole('button', { name: 'LOG IN' }).click()
-      await page.waitForURL(/#\/app\/home$/)
-      // Nothing may stay stuck under the sign-in's loading overlay.
-      await page.locator('ion-loading').waitFor({ state: 'detached' })
+    signIn,
+    /** A page of its own (a fresh context unless given one) with the demo user signed in. */
+    async signedInPage(context?: BrowserContext): Promise<Page> {
+      const page = await (context ?? (await newContext())).newPage()
+      await signIn(page)
+      return page
     },
     async close(): Promise<void> {
       for (const context of contexts) await context.close().catch(() => {})
@@ -136,4 +144,25 @@ export async function drag(
   }
   await touch('touchEnd')
   await cdp.detach()
+}
+
+/**
+ * Waits until no page transition or overlay animation is running (spinners turn for ever and do
+ * not count): mid-way, a screen is still see-through or hidden from assistive tools, so axe would
+ * judge the colours of a fading picture or pass over a page not yet shown, and a screenshot would
+ * catch it half drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots = [
+      document,
+      ...[...document.querySelectorAll('*')].flatMap((e) => e.shadowRoot ?? []),
+    ]
+    const finite = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity
+    return (
+      roots.every((root) =>
+        root.getAnimations().every((a) => !finite(a) || a.playState !== 'running'),
+      ) && !document.querySelector('.ion-page-invisible')
+    )
+  })
 }
