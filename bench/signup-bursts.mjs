@@ -12,6 +12,7 @@ const body = JSON.stringify({
   password: 'a long enough password',
   country: 'GH',
   birthday: '1990-01-01',
+  code: '000000',
 })
 const end = Date.now() + Number(seconds) * 1000
 let answered = 0

@@ -42,7 +42,9 @@ describe('sign-up', () => {
       status: 200,
       body: { results: 'Your phone number has been verified.' },
     })
-    const { status, body } = await api(app, 'POST', 'users/signup/', { body: signupBody() })
+    const { status, body } = await api(app, 'POST', 'users/signup/', {
+      body: signupBody({ code }),
+    })
     expect(status).toBe(200)
     expect(body.results).toMatchObject({
       email: 'esi@example.com',
@@ -56,18 +58,20 @@ describe('sign-up', () => {
   it('creates no account for a phone that was not verified, and only one per verification', async () => {
     const store = await makeStore()
     const { app } = store
-    const refused = await api(app, 'POST', 'users/signup/', { body: signupBody() })
+    const refused = await api(app, 'POST', 'users/signup/', {
+      body: signupBody({ code: '100001' }),
+    })
     expect(refused).toEqual({
       status: 400,
       body: { detail: 'Please verify your phone number with the code we sent first.' },
     })
-    await verify(store)
-    await api(app, 'POST', 'users/signup_confirm/', {
-      body: { unique_code: app.store.lastSmsCode(PHONE) },
-    })
-    expect((await api(app, 'POST', 'users/signup/', { body: signupBody() })).status).toBe(200)
+    const code = await verify(store)
+    await api(app, 'POST', 'users/signup_confirm/', { body: { unique_code: code } })
+    expect((await api(app, 'POST', 'users/signup/', { body: signupBody({ code }) })).status).toBe(
+      200,
+    )
     const again = await api(app, 'POST', 'users/signup/', {
-      body: signupBody({ email: 'other@example.com' }),
+      body: signupBody({ email: 'other@example.com', code }),
     })
     expect(again.status).toBe(400)
   })
@@ -93,15 +97,14 @@ describe('sign-up', () => {
     ['a short password', { password: '123' }, 'The password must have at least 6 characters.'],
   ])('refuses %s without using up the verification', async (_what, overrides, detail) => {
     const store = await makeStore()
-    await verify(store)
-    await api(store.app, 'POST', 'users/signup_confirm/', {
-      body: { unique_code: store.app.store.lastSmsCode(PHONE) },
-    })
-    expect(await api(store.app, 'POST', 'users/signup/', { body: signupBody(overrides) })).toEqual({
-      status: 400,
-      body: { detail },
-    })
-    expect((await api(store.app, 'POST', 'users/signup/', { body: signupBody() })).status).toBe(200)
+    const code = await verify(store)
+    await api(store.app, 'POST', 'users/signup_confirm/', { body: { unique_code: code } })
+    expect(
+      await api(store.app, 'POST', 'users/signup/', { body: signupBody({ ...overrides, code }) }),
+    ).toEqual({ status: 400, body: { detail } })
+    expect(
+      (await api(store.app, 'POST', 'users/signup/', { body: signupBody({ code }) })).status,
+    ).toBe(200)
   })
 
   it('refuses to verify a phone that already has an account, or a malformed one', async () => {
@@ -309,6 +312,63 @@ describe('account takeover and probing', () => {
     expect(late.status).toBe(400)
   })
 
+  async function ownerConfirmsSignup(store: Store) {
+    const code = await verify(store)
+    await api(store.app, 'POST', 'users/signup_confirm/', {
+      body: { unique_code: code, phone_number: PHONE },
+    })
+    return code
+  }
+
+  const INVALID = { detail: 'Invalid verification code.' }
+  it.each([
+    ['without a code', () => ({}), { detail: expect.stringMatching(/^Invalid request: .*code/) }],
+    ['with a wrong code', () => ({ code: '000001' }), INVALID],
+    ['with the code as an empty text', () => ({ code: '' }), INVALID],
+    [
+      'with the code of their own confirmed number',
+      async (store: Store) => {
+        const own = await verify(store, '+233245559999')
+        await api(store.app, 'POST', 'users/signup_confirm/', { body: { unique_code: own } })
+        return { code: own }
+      },
+      INVALID,
+    ],
+  ])(
+    "refuses a stranger's sign-up %s with a number the owner just confirmed",
+    async (_what, extra, detail) => {
+      const store = await makeStore()
+      const code = await ownerConfirmsSignup(store)
+      const stranger = await api(store.app, 'POST', 'users/signup/', {
+        body: signupBody({ email: 'stranger@example.com', ...(await extra(store)) }),
+        ip: STRANGER,
+      })
+      expect([stranger.status, stranger.body]).toEqual([400, detail])
+      const owner = await api(store.app, 'POST', 'users/signup/', { body: signupBody({ code }) })
+      expect([owner.status, owner.body.results?.email]).toEqual([200, 'esi@example.com'])
+    },
+  )
+
+  it.each([
+    [4, 200],
+    [5, 400],
+  ])('after %i wrong sign-up codes answers the owner with %i', async (tries, status) => {
+    const store = await makeStore()
+    const code = await ownerConfirmsSignup(store)
+    for (let i = 0; i < tries; i++) {
+      const wrong = await api(store.app, 'POST', 'users/signup/', {
+        body: signupBody({ email: `stranger${i}@example.com`, code: `00000${i}` }),
+        ip: STRANGER,
+      })
+      expect([i, wrong.status, wrong.body]).toEqual([i, 400, INVALID])
+    }
+    const owner = await api(store.app, 'POST', 'users/signup/', { body: signupBody({ code }) })
+    expect(owner.status).toBe(status)
+    if (status === 400) {
+      expect(owner.body.detail).toBe('Please verify your phone number with the code we sent first.')
+    }
+  })
+
   it.each([
     ['with their phone numbers', true],
     ['without them, as an older app sends', false],
@@ -330,7 +390,12 @@ describe('account takeover and probing', () => {
       })
       expect([phone, confirmed.status]).toEqual([phone, 200])
       const made = await api(store.app, 'POST', 'users/signup/', {
-        body: signupBody({ email, username: email, phone_number: phone }),
+        body: signupBody({
+          email,
+          username: email,
+          phone_number: phone,
+          code: store.app.store.lastSmsCode(phone),
+        }),
       })
       expect([phone, made.status]).toEqual([phone, 200])
     }
@@ -351,7 +416,8 @@ describe('account takeover and probing', () => {
     ['an e-mail that has none', 'fresh@example.com'],
   ])('answers a sign-up with %s alike while the phone is unconfirmed', async (_what, email) => {
     const store = await makeStore()
-    expect(await api(store.app, 'POST', 'users/signup/', { body: signupBody({ email }) })).toEqual({
+    const body = signupBody({ email, code: '100001' })
+    expect(await api(store.app, 'POST', 'users/signup/', { body })).toEqual({
       status: 400,
       body: { detail: 'Please verify your phone number with the code we sent first.' },
       retryAfter: undefined,
@@ -359,7 +425,7 @@ describe('account takeover and probing', () => {
   })
 
   it.each([
-    ['users/signup/', () => signupBody({ email: 'probe@example.com' }), 20],
+    ['users/signup/', () => signupBody({ email: 'probe@example.com', code: '123456' }), 20],
     [
       'users/change_password/',
       () => ({ phone_number: DEMO_PHONE, password: 'guessing', code: '123456' }),

@@ -32,6 +32,7 @@ export async function signUpUser(server: TestServer) {
     password,
     birthday: '1990-05-04',
     country: 'GH',
+    code,
   })
   return { email, password, phone, user: reply.results as Record<string, unknown> }
 }

@@ -19,6 +19,8 @@ interface SignupBody {
   password: string
   country?: string
   birthday: string
+  /** The sign-up code the phone was confirmed with: the number alone is not enough. */
+  code: string
 }
 
 const EMAIL_TAKEN = 'An account with this email already exists.'
@@ -102,8 +104,18 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
             password: text(200),
             country: text(2),
             birthday: text(10),
+            code: text(20),
           },
-          ['email', 'first_name', 'last_name', 'phone_number', 'gender', 'password', 'birthday'],
+          [
+            'email',
+            'first_name',
+            'last_name',
+            'phone_number',
+            'gender',
+            'password',
+            'birthday',
+            'code',
+          ],
         ),
       },
     },
@@ -113,8 +125,9 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       const phone = phoneOf(body.phone_number)
       const problem = formProblem(body, email, ctx.now())
       if (problem) throw new HttpError(400, problem)
-      // The confirmed phone comes before any lookup, so nobody learns which e-mails have accounts.
-      if (!codes.confirmedFor(phone, 'signup')) throw new HttpError(400, VERIFY_FIRST)
+      // The confirmed phone comes before any lookup, so nobody learns which e-mails have accounts;
+      // its code too, so nobody who merely knows a just-confirmed number can take it.
+      const confirmed = codes.checkConfirmed(phone, 'signup', body.code.trim())
       if (ctx.q('SELECT 1 FROM users WHERE email = ?').get(email))
         throw new HttpError(400, EMAIL_TAKEN)
       if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
@@ -122,9 +135,8 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       const { salt, hash } = await hashPassword(body.password)
       const id = ctx.db
         .transaction(() => {
-          // Checked again: a parallel sign-up may have spent the code or taken the e-mail meanwhile.
-          const confirmed = codes.confirmedFor(phone, 'signup')
-          if (!confirmed || !codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
+          // Checked again: a parallel sign-up, a new code or five wrong ones may have spent it meanwhile.
+          if (!codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
           if (ctx.q('SELECT 1 FROM users WHERE email = ? OR phone_number = ?').get(email, phone)) {
             throw new HttpError(400, EMAIL_TAKEN)
           }

@@ -106,6 +106,7 @@ export async function signUp(store: Store, phone: string, email: string) {
       password: 'another secret',
       country: 'GH',
       birthday: '1995-02-03',
+      code,
     },
   })
   return body.results.auth_token as string

@@ -2,6 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { createTestDeps } from '../app/testing'
 import { isAccepted } from './Auth'
 
+const NEW_USER = {
+  email: 'esi@example.com',
+  username: 'esi@example.com',
+  first_name: 'Esi',
+  last_name: 'Owusu',
+  phone_number: '+233245550001',
+  gender: 'Female',
+  password: 'a secret',
+  country: 'GH',
+  birthday: '1990-05-04',
+  code: '000456',
+}
+
 describe('Auth session store', () => {
   it.each([
     ['an empty token', JSON.stringify({ auth_token: '', first_name: 'A' })],
@@ -95,6 +108,12 @@ describe('Auth session store', () => {
         auth.forgotPassword.resetPassword('+233201234567', 'new secret', '000123'),
       'users/change_password/',
       { phone_number: '+233201234567', password: 'new secret', code: '000123' },
+    ],
+    [
+      'the sign-up with the confirmed sign-up code',
+      (auth: ReturnType<typeof createTestDeps>['auth']) => auth.signup(NEW_USER),
+      'users/signup/',
+      NEW_USER,
     ],
   ])('sends %s', (_what, send, path, body) => {
     const { auth, http } = createTestDeps({ user: null })

@@ -18,6 +18,8 @@ export interface SignupData {
   password: string
   country: string
   birthday: string
+  /** The sign-up code the phone was confirmed with: the server creates nothing without it. */
+  code: string
 }
 
 const USER_KEY = 'currentUser'

@@ -130,6 +130,7 @@ describe('SignupCtrl steps', () => {
       password: ' secret ',
       country: 'GH',
       birthday: '1990-01-01',
+      code: '123456',
     })
     expect(signup.headers?.Authorization).toBeUndefined()
     expect(app.Authorization).toBe('Token new')

@@ -167,6 +167,7 @@ export function createSignupCtrl(deps: SignupDeps) {
         password: formData.password,
         country: formData.country?.iso_code_2 ?? '',
         birthday: formData.dob ? toIsoDate(formData.dob) : '',
+        code: formData.verification_code,
       }
       const sent = await send(() => auth.signup(body), INVALID_DATA)
       if (!sent) return

@@ -149,6 +149,7 @@ describe('store services against the store server', () => {
       password: 'first secret',
       country: 'GH',
       birthday: '1991-04-05',
+      code,
     })
     expect(made.results?.auth_token).toMatch(/^[0-9a-f]{64}$/)
     await anonymous.auth.forgotPassword.verifyPhone(phone)
