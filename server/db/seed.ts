@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { AUTHOR_PICTURES, PAYMENT_LOGO_KEYS, poolFiles } from '../media/pool.ts'
+import { AUTHOR_PICTURES, FULL_AUDIO_SECONDS, PAYMENT_LOGO_KEYS, poolFiles } from '../media/pool.ts'
 import type { AlbumType } from '../types.ts'
 import {
   artisteNames,
@@ -106,7 +106,8 @@ function seedCatalogue(db: Database): void {
           album: id,
           position: p,
           title: `${title} - ${trackWords[(p - 1) % trackWords.length]}`,
-          seconds: 120 + random(240),
+          // The length that plays: every track of the demo is one of the generated pool's tones.
+          seconds: FULL_AUDIO_SECONDS,
           price: freeTrack ? 0 : 100 + random(4) * 50,
           free: freeTrack ? 1 : 0,
           file: pool(poolFiles.full(n + p)),

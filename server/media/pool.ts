@@ -6,6 +6,9 @@ import { toneWav } from './wav.ts'
 // Bump when the generated files change, so stale caches are not reused.
 export const MEDIA_VERSION = 'pool-v1'
 export const POOL_SIZE = 12
+/** How long each generated full track and each preview plays; the catalogue lists the same. */
+export const FULL_AUDIO_SECONDS = 6
+export const PREVIEW_SECONDS = 2
 export const ARTISTE_PICTURES = 8
 export const AUTHOR_PICTURES = 4
 
@@ -47,8 +50,8 @@ function generate(dir: string): void {
   for (let i = 0; i < POOL_SIZE; i++) {
     // Notes of a pentatonic scale, so each pool entry sounds different.
     const frequency = 220 * Math.pow(2, [0, 2, 4, 7, 9][i % 5]! / 12 + Math.floor(i / 5))
-    writeFileSync(join(dir, poolFiles.full(i)), toneWav(6, frequency))
-    writeFileSync(join(dir, poolFiles.preview(i)), toneWav(2, frequency))
+    writeFileSync(join(dir, poolFiles.full(i)), toneWav(FULL_AUDIO_SECONDS, frequency))
+    writeFileSync(join(dir, poolFiles.preview(i)), toneWav(PREVIEW_SECONDS, frequency))
     const from = palette[i]!
     const to = palette[(i + 5) % palette.length]!
     writeFileSync(join(dir, poolFiles.cover(i)), coverPng(300, from, to))
