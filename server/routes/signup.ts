@@ -135,8 +135,10 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       const { salt, hash } = await hashPassword(body.password)
       const id = ctx.db
         .transaction(() => {
-          // Checked again: a parallel sign-up, a new code or five wrong ones may have spent it meanwhile.
-          if (!codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
+          // Checked again: a parallel sign-up, a new code or its time may have ended it meanwhile.
+          const still = codes.confirmedFor(phone, 'signup')
+          if (still?.id !== confirmed.id || !codes.spend(confirmed))
+            throw new HttpError(400, VERIFY_FIRST)
           if (ctx.q('SELECT 1 FROM users WHERE email = ? OR phone_number = ?').get(email, phone)) {
             throw new HttpError(400, EMAIL_TAKEN)
           }
