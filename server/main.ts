@@ -1,14 +1,13 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
-import { randomPassword } from './security.ts'
+import { DEMO_VOUCHER_AMOUNT, demoVoucher, keptDemoPassword } from './demo.ts'
 
 const env = process.env
 const port = Number(env.PORT ?? 8100)
 const host = env.HOST ?? '127.0.0.1'
 const dataDir = resolve(env.STORE_DATA_DIR ?? './.data')
 const demoEmail = env.STORE_DEMO_EMAIL ?? 'demo@example.com'
-const demoPassword = env.STORE_DEMO_PASSWORD || randomPassword()
 const distDir = resolve('dist')
 const publicUrl = env.STORE_PUBLIC_URL || undefined
 const tokenDays = Number(env.STORE_TOKEN_DAYS ?? 30)
@@ -26,6 +25,7 @@ if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
   process.exit(1)
 }
 
+const demoPassword = env.STORE_DEMO_PASSWORD || keptDemoPassword(dataDir)
 const app = await buildApp({
   dataDir,
   demoEmail,
@@ -37,6 +37,7 @@ const app = await buildApp({
   tokenDays,
   mediaSecret: env.STORE_MEDIA_SECRET || undefined,
 })
+const voucher = demoVoucher(app.store.db, dataDir, Date.now())
 app.server.requestTimeout = 30000
 app.server.headersTimeout = 10000
 
@@ -48,9 +49,9 @@ console.log(`Store server listening on http://${host}:${realPort}/`)
 console.log(
   `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
 )
-if (!env.STORE_DEMO_PASSWORD) {
-  console.log('(a new demo password is chosen at each start; set STORE_DEMO_PASSWORD to keep one)')
-}
+console.log(
+  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT}, to redeem under Payment or when buying)`,
+)
 console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
 
 let closing = false
