@@ -41,19 +41,7 @@ const voucher = demoVoucher(app.store.db, dataDir, Date.now())
 app.server.requestTimeout = 30000
 app.server.headersTimeout = 10000
 
-await app.listen({ host, port })
-const address = app.server.address()
-const realPort = typeof address === 'object' && address ? address.port : port
-console.log(`Store server listening on http://${host}:${realPort}/`)
-// A password the operator chose stays off the console; a generated one is the only way to learn it.
-console.log(
-  `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
-)
-console.log(
-  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT}, to redeem under Payment or when buying)`,
-)
-console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
-
+// Installed before the greeting, so a stop asked for as soon as it shows still closes cleanly.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -70,3 +58,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     )
   })
 }
+
+await app.listen({ host, port })
+const address = app.server.address()
+const realPort = typeof address === 'object' && address ? address.port : port
+console.log(`Store server listening on http://${host}:${realPort}/`)
+// A password the operator chose stays off the console; a generated one is the only way to learn it.
+console.log(
+  `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
+)
+console.log(
+  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT}, to redeem under Payment or when buying)`,
+)
+console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
