@@ -68,6 +68,6 @@ console.log(
   `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
 )
 console.log(
-  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT}, to redeem under Payment or when buying)`,
+  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT.toFixed(2)}, to redeem under Payment or when buying)`,
 )
 console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
