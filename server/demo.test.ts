@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { statSync, writeFileSync } from 'node:fs'
+import { existsSync, statSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,9 +65,9 @@ describe('the demo voucher', () => {
 })
 
 /** Starts the store as `npm start` does and reads its greeting off the console. */
-async function startMain(dir: string) {
+async function startMain(dir: string, password = '') {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STORE_DATA_DIR: dir, STORE_DEMO_PASSWORD: '' },
+    env: { ...process.env, PORT: '0', STORE_DATA_DIR: dir, STORE_DEMO_PASSWORD: password },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const seen = { url: '', password: '', voucher: '' }
@@ -75,7 +75,7 @@ async function startMain(dir: string) {
   for await (const line of createInterface({ input: child.stdout! })) {
     lines.push(line)
     seen.url ||= /^Store server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/.exec(line)?.[1] ?? ''
-    seen.password ||= /^Demo account: demo@example\.com \/ (\S+)$/.exec(line)?.[1] ?? ''
+    seen.password ||= /^Demo account: demo@example\.com \/ (.+)$/.exec(line)?.[1] ?? ''
     seen.voucher ||= /^Demo voucher: (\d{4}(?:-\d{4}){3}) /.exec(line)?.[1] ?? ''
     if (line.startsWith('Data directory:')) break
   }
@@ -91,6 +91,14 @@ async function startMain(dir: string) {
     )
   }
   return { ...seen, stop }
+}
+
+async function signIn(url: string, password: string) {
+  return fetch(`${url}/api/v1.0/users/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@example.com', password }),
+  })
 }
 
 describe('npm start on one data directory', () => {
@@ -111,18 +119,27 @@ describe('npm start on one data directory', () => {
           },
           body: JSON.stringify(body),
         })
-      const signIn = await post('users/login/', {
-        email: 'demo@example.com',
-        password: second.password,
-      })
-      expect(signIn.status).toBe(200)
-      const { auth_token: token } = (await signIn.json()) as { auth_token: string }
+      const signedIn = await signIn(second.url, second.password)
+      expect(signedIn.status).toBe(200)
+      const { auth_token: token } = (await signedIn.json()) as { auth_token: string }
       const redeemed = await post('redeem_voucher/', { pin: second.voucher }, token)
       expect(((await redeemed.json()) as { results: string }).results).toMatch(
         /^GHS 100\.00 has been added to your Ziloa wallet/,
       )
     } finally {
       await second.stop()
+    }
+  })
+
+  it('keeps a password the operator chose off the console and out of the data directory', async () => {
+    const dir = await dataDir()
+    const started = await startMain(dir, 'operator chosen 42')
+    try {
+      expect(started.password).toBe('(the password in STORE_DEMO_PASSWORD)')
+      expect(existsSync(join(dir, DEMO_PASSWORD_FILE))).toBe(false)
+      expect((await signIn(started.url, 'operator chosen 42')).status).toBe(200)
+    } finally {
+      await started.stop()
     }
   })
 })
