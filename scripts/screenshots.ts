@@ -114,10 +114,10 @@ export async function takeScreenshots(outDir: string, given?: Stack): Promise<st
     await shot(page, 'downloads-offline')
     return written
   } catch (error) {
-    // A changed screen fails a step: say what showed instead.
-    const text = await showing(page)
-      .innerText({ timeout: 1000 })
-      .catch(() => '(nothing)')
+    // A changed screen fails a step: say what showed instead, an open popup first.
+    const read = (where: ReturnType<Page['locator']>) =>
+      where.innerText({ timeout: 1000 }).catch(() => '')
+    const text = (await read(popup(page))) || (await read(showing(page))) || '(nothing)'
     throw new Error(
       `${(error as Error).message}\nThe screen at ${page.url()} showed:\n${text.slice(0, 500)}`,
     )
