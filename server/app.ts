@@ -23,10 +23,11 @@ import { signupRoutes } from './routes/signup.ts'
 import { AVATAR_MAX_BYTES, userRoutes } from './routes/users.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { wishlistRoutes } from './routes/wishlist.ts'
-import { BusyError, hashPassword } from './security.ts'
+import { BusyError, hashPassword, ShareError } from './security.ts'
 import { appFileHeaders } from './static.ts'
 import { EXPIRED, tokenUser } from './tokens.ts'
 import { validators } from './validation.ts'
+import { phoneOf } from './phone.ts'
 import { verificationCodes } from './verification.ts'
 import { createVoucher, listFeedback, type FeedbackEntry } from './admin.ts'
 
@@ -74,6 +75,7 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1.0'
 const GENERIC_ERROR = 'A server error occurred. Please try again later.'
+const TOO_MANY = 'Too many requests. Please wait a few minutes and try again.'
 const BUSY = 'The server is busy. Please try again in a moment.'
 const DAY_MS = 86400000
 
@@ -115,8 +117,6 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
       // Twenty free failures per address (a carrier NAT holds many people), five per account.
       loginPerIp: new Backoff(20, minutes(15), minutes(60), now),
       loginPerAccount: new Backoff(5, minutes(15), minutes(60), now),
-      smsPerIp: new RateLimiter(30, minutes(10), now),
-      smsPerPhone: new RateLimiter(5, minutes(10), now),
       confirmPerIp: new RateLimiter(10, minutes(10), now),
       signupPerIp: new RateLimiter(20, minutes(10), now),
       changePasswordPerIp: new RateLimiter(10, minutes(10), now),
@@ -147,6 +147,8 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError | BusyError, request, reply) => {
     if (error instanceof BusyError)
       return reply.code(503).header('retry-after', '1').send({ detail: BUSY })
+    if (error instanceof ShareError)
+      return reply.code(429).header('retry-after', '1').send({ detail: TOO_MANY })
     const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -252,7 +254,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     demo: { email: config.demoEmail, password: config.demoPassword },
     seeded,
     routes,
-    lastSmsCode: (phone: string) => ctx.lastCodes.get(phone.replace(/[\s-]/g, '')),
+    lastSmsCode: (phone: string) => ctx.lastCodes.get(phoneOf(phone)),
     createVoucher: (amount: number) => createVoucher(db, amount, now()),
     feedback: () => listFeedback(db),
   } satisfies StoreHandle)

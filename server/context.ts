@@ -47,8 +47,6 @@ export interface StoreContext {
   limits: {
     loginPerIp: Backoff
     loginPerAccount: Backoff
-    smsPerIp: RateLimiter
-    smsPerPhone: RateLimiter
     confirmPerIp: RateLimiter
     signupPerIp: RateLimiter
     changePasswordPerIp: RateLimiter

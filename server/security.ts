@@ -12,48 +12,128 @@ const KEY_LENGTH = 64
 const HASH_THREADS = 2
 // Beyond this many waiting hashes a request is turned away instead of queued.
 const HASH_QUEUE = 64
+// Hashes one lane (a client address, an account) may have running or waiting at once.
+const LANE_SHARE = 2
 
+/** The hash queue is full of work at least as deserving as this one. */
 export class BusyError extends Error {}
+/** The caller's address or account already has its share of the hash queue. */
+export class ShareError extends Error {}
+
+interface Waiter {
+  lanes: readonly string[]
+  start: () => void
+  refuse: (error: Error) => void
+}
 
 let running = 0
-const waiting: (() => void)[] = []
+const waiting: Waiter[] = []
+const inFlight = new Map<string, number>()
+// Hashes started per lane since the queue was last idle: the lane that has had least goes first.
+const served = new Map<string, number>()
 
-/** Runs scrypt off the event loop, a few at a time; rejects with BusyError when the queue is full. */
-async function derive(password: string, salt: string): Promise<Buffer> {
-  if (running < HASH_THREADS) running++
-  else if (waiting.length >= HASH_QUEUE) throw new BusyError('Password work queue is full')
+const scoreOf = (lanes: readonly string[]) => Math.max(0, ...lanes.map((l) => served.get(l) ?? 0))
+
+function markServed(lanes: readonly string[]): void {
+  if (served.size > 10000) served.clear()
+  for (const lane of lanes) served.set(lane, (served.get(lane) ?? 0) + 1)
+}
+
+/** The waiter to serve next (lowest score, then oldest) or to drop when full (highest, then newest). */
+function pick(best: boolean): number {
+  let chosen = -1
+  let chosenScore = 0
+  for (let i = 0; i < waiting.length; i++) {
+    const score = scoreOf(waiting[i]!.lanes)
+    if (chosen < 0 || (best ? score < chosenScore : score >= chosenScore)) {
+      chosen = i
+      chosenScore = score
+    }
+  }
+  return chosen
+}
+
+async function slot(lanes: readonly string[]): Promise<void> {
+  if (running < HASH_THREADS) {
+    running++
+    markServed(lanes)
+    return
+  }
+  if (waiting.length >= HASH_QUEUE) {
+    const worst = pick(false)
+    // A flood from a few lanes gives way to a newcomer from a lane that has had less.
+    if (scoreOf(waiting[worst]!.lanes) <= scoreOf(lanes))
+      throw new BusyError('Password work queue is full')
+    waiting.splice(worst, 1)[0]!.refuse(new BusyError('Password work queue is full'))
+  }
+  await new Promise<void>((start, refuse) => waiting.push({ lanes, start, refuse }))
+}
+
+function release(): void {
+  const next = pick(true)
+  if (next < 0) {
+    running--
+    if (running === 0) served.clear()
+    return
+  }
   // A finished job hands its slot straight to the next, so no newcomer slips in between.
-  else await new Promise<void>((resolve) => waiting.push(resolve))
+  const waiter = waiting.splice(next, 1)[0]!
+  markServed(waiter.lanes)
+  waiter.start()
+}
+
+/**
+ * Runs scrypt off the event loop, a few at a time, serving first the lanes (client address, account)
+ * that have had least; rejects with ShareError past a lane's share and BusyError when the queue is full.
+ */
+async function derive(password: string, salt: string, lanes: readonly string[]): Promise<Buffer> {
+  if (lanes.some((lane) => (inFlight.get(lane) ?? 0) >= LANE_SHARE))
+    throw new ShareError('Too many password checks at once')
+  for (const lane of lanes) inFlight.set(lane, (inFlight.get(lane) ?? 0) + 1)
   try {
-    return await new Promise<Buffer>((resolve, reject) =>
-      scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key))),
-    )
+    await slot(lanes)
+    try {
+      return await new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key))),
+      )
+    } finally {
+      release()
+    }
   } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
+    for (const lane of lanes) {
+      const left = inFlight.get(lane)! - 1
+      if (left > 0) inFlight.set(lane, left)
+      else inFlight.delete(lane)
+    }
   }
 }
 
-export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
+export async function hashPassword(
+  password: string,
+  lanes: readonly string[] = [],
+): Promise<{ salt: string; hash: string }> {
   const salt = randomBytes(16).toString('hex')
-  return { salt, hash: (await derive(password, salt)).toString('hex') }
+  return { salt, hash: (await derive(password, salt, lanes)).toString('hex') }
 }
 
 export async function verifyPassword(
   password: string,
   salt: string,
   hash: string,
+  lanes: readonly string[] = [],
 ): Promise<boolean> {
   const expected = Buffer.from(hash, 'hex')
-  const actual = await derive(password, salt)
+  const actual = await derive(password, salt, lanes)
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
 // Spent on unknown accounts too, so a failed sign-in takes as long whether or not the account exists.
 const DUMMY_SALT = randomBytes(16).toString('hex')
-export const burnPasswordCheck = async (password: string): Promise<false> => {
-  await derive(password, DUMMY_SALT)
+export const burnPasswordCheck = async (
+  password: string,
+  lanes: readonly string[] = [],
+): Promise<false> => {
+  await derive(password, DUMMY_SALT, lanes)
   return false
 }
 
