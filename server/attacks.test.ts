@@ -299,3 +299,46 @@ describe('SMS floods', () => {
     expect(sent).toBe(cap)
   })
 })
+
+describe('sign-in under attack', () => {
+  const signIn = (store: Store, email: string, password: string, ip: string) =>
+    post(store, 'users/login/', { email, password }, ip)
+
+  it.each([
+    ['one address', () => '10.0.0.1'],
+    ['forty addresses', (i: number) => addr(i)],
+  ])(
+    'checks at most five of waves of forty parallel wrong passwords from %s',
+    async (_what, from) => {
+      const store = await makeStore()
+      const statuses: number[] = []
+      for (let wave = 0; wave < 4; wave++) {
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            signIn(store, DEMO.email, `guess ${wave} ${i}`, from(i)),
+          ),
+        )
+        statuses.push(...replies.map((reply) => reply.status))
+      }
+      // Each 400 is a password that was really checked.
+      expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(5)
+      expect(statuses.filter((status) => status !== 400 && status !== 429)).toEqual([])
+    },
+  )
+
+  it('lets a legitimate sign-in through a hash-queue flood from 100 failing addresses', async () => {
+    const store = await makeStore()
+    const flood = (round: number) =>
+      Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          signIn(store, `nobody${round}-${i}@example.com`, 'guess', addr(i % 100)),
+        ),
+      )
+    await flood(0)
+    const next = flood(1)
+    const owner = await signIn(store, DEMO.email, DEMO.password, '192.0.2.10')
+    const attackers = await next
+    expect(owner.status).toBe(200)
+    expect(attackers.filter((reply) => reply.status === 200)).toEqual([])
+  })
+})

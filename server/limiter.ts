@@ -71,6 +71,11 @@ export class Backoff {
     return this.entry(key) !== undefined
   }
 
+  /** Recent failures of `key`. */
+  count(key: string): number {
+    return this.entry(key)?.count ?? 0
+  }
+
   /** Milliseconds `key` must still wait before its next try. */
   wait(key: string): number {
     const entry = this.entry(key)

@@ -21,77 +21,66 @@ export class BusyError extends Error {}
 export class ShareError extends Error {}
 
 interface Waiter {
-  lanes: readonly string[]
+  rank: number
   start: () => void
   refuse: (error: Error) => void
 }
 
+/** Who asks for a hash: its lanes (client address, account) and its rank, lowest served first. */
+export interface HashClaim {
+  lanes: readonly string[]
+  /** Recent failures behind the request; a caller with none goes before a flood that has many. */
+  rank: number
+}
+
+const ANYONE: HashClaim = { lanes: [], rank: 0 }
 let running = 0
 const waiting: Waiter[] = []
 const inFlight = new Map<string, number>()
-// Hashes started per lane since the queue was last idle: the lane that has had least goes first.
-const served = new Map<string, number>()
 
-const scoreOf = (lanes: readonly string[]) => Math.max(0, ...lanes.map((l) => served.get(l) ?? 0))
-
-function markServed(lanes: readonly string[]): void {
-  if (served.size > 10000) served.clear()
-  for (const lane of lanes) served.set(lane, (served.get(lane) ?? 0) + 1)
-}
-
-/** The waiter to serve next (lowest score, then oldest) or to drop when full (highest, then newest). */
+/** The waiter to serve next (lowest rank, then oldest) or to drop when full (highest, then newest). */
 function pick(best: boolean): number {
   let chosen = -1
-  let chosenScore = 0
   for (let i = 0; i < waiting.length; i++) {
-    const score = scoreOf(waiting[i]!.lanes)
-    if (chosen < 0 || (best ? score < chosenScore : score >= chosenScore)) {
+    const rank = waiting[i]!.rank
+    if (chosen < 0 || (best ? rank < waiting[chosen]!.rank : rank >= waiting[chosen]!.rank))
       chosen = i
-      chosenScore = score
-    }
   }
   return chosen
 }
 
-async function slot(lanes: readonly string[]): Promise<void> {
+async function slot(rank: number): Promise<void> {
   if (running < HASH_THREADS) {
     running++
-    markServed(lanes)
     return
   }
   if (waiting.length >= HASH_QUEUE) {
     const worst = pick(false)
-    // A flood from a few lanes gives way to a newcomer from a lane that has had less.
-    if (scoreOf(waiting[worst]!.lanes) <= scoreOf(lanes))
-      throw new BusyError('Password work queue is full')
+    // A flood that has been failing gives way to a newcomer that has not.
+    if (waiting[worst]!.rank <= rank) throw new BusyError('Password work queue is full')
     waiting.splice(worst, 1)[0]!.refuse(new BusyError('Password work queue is full'))
   }
-  await new Promise<void>((start, refuse) => waiting.push({ lanes, start, refuse }))
+  await new Promise<void>((start, refuse) => waiting.push({ rank, start, refuse }))
 }
 
 function release(): void {
   const next = pick(true)
-  if (next < 0) {
-    running--
-    if (running === 0) served.clear()
-    return
-  }
   // A finished job hands its slot straight to the next, so no newcomer slips in between.
-  const waiter = waiting.splice(next, 1)[0]!
-  markServed(waiter.lanes)
-  waiter.start()
+  if (next >= 0) waiting.splice(next, 1)[0]!.start()
+  else running--
 }
 
 /**
- * Runs scrypt off the event loop, a few at a time, serving first the lanes (client address, account)
- * that have had least; rejects with ShareError past a lane's share and BusyError when the queue is full.
+ * Runs scrypt off the event loop, a few at a time, lowest rank first; rejects with ShareError when
+ * one of the claim's lanes already has its share, and with BusyError when the queue is full.
  */
-async function derive(password: string, salt: string, lanes: readonly string[]): Promise<Buffer> {
+async function derive(password: string, salt: string, claim: HashClaim): Promise<Buffer> {
+  const { lanes } = claim
   if (lanes.some((lane) => (inFlight.get(lane) ?? 0) >= LANE_SHARE))
     throw new ShareError('Too many password checks at once')
   for (const lane of lanes) inFlight.set(lane, (inFlight.get(lane) ?? 0) + 1)
   try {
-    await slot(lanes)
+    await slot(claim.rank)
     try {
       return await new Promise<Buffer>((resolve, reject) =>
         scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key))),
@@ -110,20 +99,20 @@ async function derive(password: string, salt: string, lanes: readonly string[]):
 
 export async function hashPassword(
   password: string,
-  lanes: readonly string[] = [],
+  claim: HashClaim = ANYONE,
 ): Promise<{ salt: string; hash: string }> {
   const salt = randomBytes(16).toString('hex')
-  return { salt, hash: (await derive(password, salt, lanes)).toString('hex') }
+  return { salt, hash: (await derive(password, salt, claim)).toString('hex') }
 }
 
 export async function verifyPassword(
   password: string,
   salt: string,
   hash: string,
-  lanes: readonly string[] = [],
+  claim: HashClaim = ANYONE,
 ): Promise<boolean> {
   const expected = Buffer.from(hash, 'hex')
-  const actual = await derive(password, salt, lanes)
+  const actual = await derive(password, salt, claim)
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
@@ -131,9 +120,9 @@ export async function verifyPassword(
 const DUMMY_SALT = randomBytes(16).toString('hex')
 export const burnPasswordCheck = async (
   password: string,
-  lanes: readonly string[] = [],
+  claim: HashClaim = ANYONE,
 ): Promise<false> => {
-  await derive(password, DUMMY_SALT, lanes)
+  await derive(password, DUMMY_SALT, claim)
   return false
 }
 

@@ -63,10 +63,10 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
         { id: number } | undefined
       if (!user) throw new HttpError(400, VERIFY_FIRST)
       const confirmed = codes.checkConfirmed(phone, 'reset', request.body.code.trim())
-      const { salt, hash } = await hashPassword(request.body.password, [
-        `ip:${clientIp(request)}`,
-        accountKey(user.id),
-      ])
+      const { salt, hash } = await hashPassword(request.body.password, {
+        lanes: [`ip:${clientIp(request)}`, accountKey(user.id)],
+        rank: 0,
+      })
       ctx.db
         .transaction(() => {
           if (!codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)

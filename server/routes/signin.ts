@@ -48,13 +48,13 @@ export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
       // A throttled account waits whatever address the try comes from.
       const accountWait = perAccount.wait(key)
       if (accountWait > 0) return tooMany(reply, accountWait)
+      const claim = { lanes: [`ip:${ip}`, key], rank: perIp.count(ip) + perAccount.count(key) }
       // Counted before the slow check, so parallel guesses see each other; busy refusals count too.
       perIp.fail(ip)
       perAccount.fail(key)
-      const lanes = [`ip:${ip}`, key]
       const ok = user
-        ? await verifyPassword(request.body.password, user.password_salt, user.password_hash, lanes)
-        : await burnPasswordCheck(request.body.password, lanes)
+        ? await verifyPassword(request.body.password, user.password_salt, user.password_hash, claim)
+        : await burnPasswordCheck(request.body.password, claim)
       if (!user || !ok) return reply.code(400).send({ detail: LOGIN_FAILED })
       perIp.forgive(ip)
       perAccount.clear(key)

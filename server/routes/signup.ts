@@ -131,7 +131,10 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
         codes.refuseWith(confirmed, new HttpError(400, EMAIL_TAKEN))
       if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
         codes.refuseWith(confirmed, new HttpError(400, PHONE_TAKEN))
-      const { salt, hash } = await hashPassword(body.password, [`ip:${clientIp(request)}`])
+      const { salt, hash } = await hashPassword(body.password, {
+        lanes: [`ip:${clientIp(request)}`],
+        rank: 0,
+      })
       const id = ctx.db
         .transaction(() => {
           // Checked again: a parallel sign-up, a new code or its time may have ended it meanwhile.
