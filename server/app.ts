@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { constants as zlibConstants } from 'node:zlib'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -130,6 +132,9 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ?? false,
     bodyLimit: 64 * 1024,
+    // A request without Host reaches our hook below and gets a reply with `detail`.
+    http: { requireHostHeader: false },
+    clientErrorHandler: rawErrorReply,
     // A badly encoded address gets our JSON reply, not the framework's own body.
     frameworkErrors: (error, _request, reply) => {
       const detail =
@@ -162,6 +167,14 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     }
     const detail = error instanceof HttpError ? error.detail : error.message
     return reply.code(status).send({ detail })
+  })
+  // Every reply is taken as the type it declares, never sniffed into markup or script.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      return reply.code(400).send({ detail: 'Bad request: the Host header is missing.' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }))
 
@@ -200,6 +213,10 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
         if (user === 'expired') return refuse(EXPIRED)
         request.user = user
         request.token = match![1]!
+      })
+      // A reply for a signed-in user, or one that signs in, is kept by no cache, shared or private.
+      api.addHook('onSend', async (request, reply) => {
+        if (request.user || request.token) reply.header('cache-control', 'no-store')
       })
       for (const routes of [
         catalogueRoutes,
@@ -261,6 +278,25 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => db.close())
   return app
+}
+
+/** The reply to a request the HTTP parser could not read: still JSON with `detail`. */
+function rawErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? 431 : 400
+  const body = JSON.stringify({
+    detail: tooLarge
+      ? 'Request too large: the address or the headers are too long.'
+      : 'Bad request: the request cannot be read.',
+  })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  )
 }
 
 /** A random key made at the first start and kept, so addresses already handed out stay valid. */

@@ -92,19 +92,23 @@ export function checkoutUrlRoute(app: FastifyInstance, ctx: StoreContext) {
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function page(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    ).send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // Card details are typed here: no other site may frame the page to overlay it.
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      ).send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Card checkout</title>
 <style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
 label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1.5rem;padding:.75rem 1.5rem;font-size:1rem}.error{color:#b00020}.note{color:#555}</style>
 </head><body>${body}</body></html>`)
+  )
 }
 
 /** The form, with the expiry and amount of a refused attempt typed back (never the card or CVC). */
