@@ -33,6 +33,7 @@ export function listFeedback(db: Database): FeedbackEntry[] {
 }
 
 // Control characters (C0, DEL, C1) and the marks that reorder text on a terminal.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
 
 /** Text from users as a terminal may print it: control characters written out as \x.. / \u.... */
