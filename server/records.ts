@@ -1,6 +1,7 @@
 import type { AlbumRecord, AlbumType, AuthorRecord, TrackRecord } from './types.ts'
+import { CURRENCY } from './money.ts'
 
-export const CURRENCY = 'GHS'
+export { CURRENCY }
 
 export const money = (cents: number): string => (cents / 100).toFixed(2)
 

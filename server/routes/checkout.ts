@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkCard } from '../cards.ts'
 import { caller, tooMany, type StoreContext } from '../context.ts'
-import { MAX_TOPUP_CENTS, toCents } from '../money.ts'
+import { MAX_TOPUP_CENTS, moneyText, toCents } from '../money.ts'
 import { originOf } from '../paging.ts'
-import { money, CURRENCY } from '../records.ts'
+import { CURRENCY } from '../records.ts'
 import { newToken, sha256 } from '../security.ts'
 import { credit } from './wallet.ts'
 
@@ -182,7 +182,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
         declineCheckoutSession(ctx, session)
         const problem =
           cents === undefined
-            ? `Enter an amount between 0.01 and ${money(MAX_TOPUP_CENTS)}.`
+            ? `Enter an amount between ${moneyText(1)} and ${moneyText(MAX_TOPUP_CENTS)}.`
             : (card as { problem: string }).problem
         return page(reply, 400, form(problem, request.body))
       }
@@ -190,7 +190,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
       return page(
         reply,
         200,
-        `<h1>Payment received</h1><p>${CURRENCY} ${money(cents)} has been added to your Ziloa wallet. You can close this window now.</p>`,
+        `<h1>Payment received</h1><p>${moneyText(cents)} has been added to your Ziloa wallet. You can close this window now.</p>`,
       )
     },
   )
