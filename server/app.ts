@@ -26,7 +26,7 @@ import { AVATAR_MAX_BYTES, userRoutes } from './routes/users.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { wishlistRoutes } from './routes/wishlist.ts'
 import { BusyError, hashPassword, ShareError } from './security.ts'
-import { appFileHeaders } from './static.ts'
+import { appFileHeaders, appPolicy } from './static.ts'
 import { EXPIRED, tokenUser } from './tokens.ts'
 import { validators } from './validation.ts'
 import { phoneOf } from './phone.ts'
@@ -53,6 +53,8 @@ export interface StoreConfig {
   tokenDays?: number
   /** Key of the signed audio addresses; a random one is kept in the database when unset. */
   mediaSecret?: string
+  /** Other origins the app may fetch files and services from, such as a media host (CSP sources). */
+  contentOrigins?: string[]
 }
 
 /** Admin and test handle on a running store. */
@@ -262,7 +264,12 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: appFileHeaders,
+      setHeaders: appFileHeaders(
+        appPolicy([
+          ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+          ...(config.contentOrigins ?? []),
+        ]),
+      ),
     })
   }
 

@@ -134,6 +134,19 @@ describe('the app itself', () => {
       expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/)
       expect(policy).toMatch(/object-src 'none'/)
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      // Records point at the public address: the app may fetch from there, and from nowhere else.
+      const elsewhere = await makeStore(undefined, {
+        staticDir: dir,
+        publicUrl: 'https://media.example.org/',
+      })
+      const there = String(
+        (await elsewhere.app.inject({ method: 'GET', url: '/' })).headers[
+          'content-security-policy'
+        ],
+      )
+      expect(there).toMatch(/connect-src 'self' https:\/\/media\.example\.org data: blob:/)
+      expect(there).toMatch(/media-src 'self' https:\/\/media\.example\.org data: blob:/)
+      expect(policy).toMatch(/connect-src 'self' data: blob:/)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -102,15 +102,21 @@ async function watchPolicy(context: BrowserContext, seen: string[]): Promise<voi
   await context.addInitScript(() => {
     const report = (window as unknown as { __reportPolicyViolation(text: string): void })
       .__reportPolicyViolation
-    document.addEventListener('securitypolicyviolation', (event) =>
+    document.addEventListener('securitypolicyviolation', (event) => {
+      // Handlers in markup parsed off the page (the sanitiser's own parse) are refused as they are
+      // parsed, aimed at the document; a handler that could run sits on an element of the page.
+      if (event.effectiveDirective === 'script-src-attr' && !(event.target instanceof Element))
+        return
       report(
         `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
-      ),
-    )
+      )
+    })
   })
-  // Workers report theirs on the console only.
+  // Workers report theirs on the console only; inline handlers, which only pages have, come above.
   const onConsole = (message: ConsoleMessage) => {
-    if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+    const text = message.text()
+    if (/Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text))
+      seen.push(text)
   }
   context.on('console', onConsole)
 }
