@@ -272,6 +272,18 @@ describe('phone numbers cannot be probed', () => {
 })
 
 describe('SMS floods', () => {
+  it('counts the addresses of one IPv6 /64 as one address, and other /64s apart', async () => {
+    const store = await makeStore()
+    const statuses = []
+    for (let i = 0; i < 31; i++) {
+      const phone = `+2332401${String(i).padStart(5, '0')}`
+      statuses.push((await askCode(store, phone, `2001:db8:5:6:${i.toString(16)}::1`)).status)
+    }
+    expect(statuses).toEqual([...Array(30).fill(200), 429])
+    expect((await askCode(store, '+233240199999', '2001:db8:5:7::1')).status).toBe(200)
+    expect((await askCode(store, '+233240199998', '::ffff:10.0.0.1')).status).toBe(200)
+  })
+
   it.each([
     ['+233 0…', ['+233240000010', '+233 024 000 0010', '+2330240000010']],
     ['spaces and dashes', ['+233240000011', '+233-24-000-0011', '+233 (24) 0000011']],
