@@ -46,11 +46,11 @@ describe('the demo voucher', () => {
 
     const token = await login(app)
     const redeem = (pin: string) => api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })
-    expect((await redeem(first)).body.results).toMatch(/GHS 100\.00 has been added/)
+    expect((await redeem(first)).body.results).toMatch(/GHS100\.00 has been added/)
     const second = demoVoucher(app.store.db, dir, now)
     expect(second).not.toBe(first)
     expect(demoVoucher(app.store.db, dir, now)).toBe(second)
-    expect((await redeem(second)).body.results).toMatch(/GHS 100\.00 has been added/)
+    expect((await redeem(second)).body.results).toMatch(/GHS100\.00 has been added/)
   })
 
   it('is replaced when the kept code is not a voucher of this store', async () => {
@@ -124,7 +124,7 @@ describe('npm start on one data directory', () => {
       const { auth_token: token } = (await signedIn.json()) as { auth_token: string }
       const redeemed = await post('redeem_voucher/', { pin: second.voucher }, token)
       expect(((await redeemed.json()) as { results: string }).results).toMatch(
-        /^GHS 100\.00 has been added to your Ziloa wallet/,
+        /^GHS100\.00 has been added to your Ziloa wallet/,
       )
     } finally {
       await second.stop()
