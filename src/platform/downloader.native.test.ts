@@ -5,9 +5,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // The file bridge as the phone answers it: base64 in, missing files refused.
 const disk = new Map<string, Buffer>()
 vi.mock('@capacitor/filesystem', () => ({
+  Encoding: { UTF8: 'utf8' },
   Filesystem: {
-    writeFile: async ({ path, data }: { path: string; data: string }) =>
-      void disk.set(path, Buffer.from(data, 'base64')),
+    writeFile: async ({ path, data, encoding }: { path: string; data: string; encoding?: string }) =>
+      void disk.set(path, Buffer.from(data, encoding === 'utf8' ? 'utf8' : 'base64')),
+    readFile: async ({ path, encoding }: { path: string; encoding?: string }) => {
+      const data = disk.get(path)
+      if (!data) throw new Error('File does not exist')
+      return { data: data.toString(encoding === 'utf8' ? 'utf8' : 'base64') }
+    },
+    stat: async ({ path }: { path: string }) => {
+      const data = disk.get(path)
+      if (!data) throw new Error('File does not exist')
+      return { size: data.length, type: 'file' }
+    },
     appendFile: async ({ path, data }: { path: string; data: string }) => {
       disk.set(
         path,

@@ -37,3 +37,13 @@ export function splitLocation(location: string): { directory: string; fileName: 
 export function partialName(fileName: string): string {
   return `${fileName}.part`
 }
+
+/** Where the server's validator of a temporary file's bytes is kept, for a resume. */
+export function partialTagName(fileName: string): string {
+  return `${fileName}.part-tag`
+}
+
+/** True for a temporary file or its validator. */
+export function isPartialName(fileName: string): boolean {
+  return fileName.endsWith('.part') || fileName.endsWith('.part-tag')
+}
