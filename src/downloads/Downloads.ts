@@ -1,11 +1,13 @@
 import { markRaw } from 'vue'
-import type { DownloadMembers } from '../app/appState'
+import type { DownloadData } from '../app/appState'
 import type { Downloader } from '../platform/downloader'
-import type { DataFiles } from '../platform/files'
+import { isPartialName, partialName, partialTagName, type DataFiles } from '../platform/files'
+import type { KeyValueStorage } from '../platform/storage'
 import type { Album, Id, Track } from '../services/records'
 import { storedName } from './fileNames'
 import type { LibraryRecord, LocalLibrary, LocalRow } from './localLibrary'
 import type { DownloadEntry } from './types'
+import { createUnfinishedList } from './unfinished'
 
 export const LINGER_MS = 500
 
@@ -17,10 +19,12 @@ export interface ImagePaths {
 }
 
 export interface ManagerDeps {
-  app: Pick<DownloadMembers, 'downloadInProgress'>
+  app: Pick<DownloadData, 'downloadInProgress'>
   library: LocalLibrary
   files: DataFiles
   downloader: Downloader
+  /** Where unfinished downloads are kept across restarts; none kept without it. */
+  storage?: KeyValueStorage
 }
 
 /** A track the user may keep: free or bought. */
@@ -29,16 +33,26 @@ export const mayDownload = (track: Track) => Boolean(track.is_free || track.has_
 const record = (value: unknown): LibraryRecord | null =>
   value && typeof value === 'object' ? (value as LibraryRecord) : null
 
+const ABORTED = { detail: 'Aborted' }
+const AUDIO_FILE = /^(.+)-download\.[^/]*$/
+
 /**
  * The download manager: fetches free or bought tracks with their pictures into the data directory,
  * records them in the local library, answers whether a track has a playable copy, and removes
- * downloaded albums.
+ * downloaded albums. A cut download stays listed as failed and resumes from its stored bytes when
+ * tried again, in this run or after a restart.
  */
-export function createDownloadManager({ app, library, files, downloader }: ManagerDeps) {
+export function createDownloadManager({ app, library, files, downloader, storage }: ManagerDeps) {
   const list = () => app.downloadInProgress
+  const entryOf = (id: Id) => list().find((e) => e.id === id)
   const dropEntries = (id: Id) => {
     for (let i = list().length - 1; i >= 0; i--) if (list()[i]!.id === id) list().splice(i, 1)
   }
+  const unfinished = createUnfinishedList(storage)
+  // The run of each listed download; a cancel marks it, so a late completion records nothing.
+  const runs = new Map<Id, { cancelled: boolean }>()
+  const audioName = (track: Track) =>
+    storedName(track.id, 'download', String(track.audio_file ?? ''))
 
   const picturesRunning = new Set<string>()
 
@@ -100,46 +114,155 @@ export function createDownloadManager({ app, library, files, downloader }: Manag
     return Promise.all(operations).then(() => true)
   }
 
+  const removeAudio = (fileName: string) => files.remove(files.directory, fileName).catch(() => {})
+
+  /** Runs the transfer of a listed entry, from the bytes a cut left when there are some. */
+  function transfer(entry: DownloadEntry): Promise<{ results: true; detail: string }> {
+    const track = entry.track
+    const directory = files.directory
+    const fileName = audioName(track)
+    const filePath = directory + fileName
+    const run = { cancelled: false }
+    runs.set(track.id, run)
+    entry.status = 'running'
+    unfinished.save(track, entry.progress)
+    const task = downloader.download(
+      String(track.audio_file ?? ''),
+      filePath,
+      (progress) => {
+        // Stored on the next turn, and only into an entry still listed: a cancel is not undone.
+        setTimeout(() => {
+          const listed = entryOf(track.id)
+          if (!listed || run.cancelled || progress.total <= 0) return
+          listed.progress = ((progress.loaded / progress.total) * 100).toFixed(2)
+          unfinished.save(track, listed.progress, true)
+        }, 0)
+      },
+      { resume: true },
+    )
+    entry.ftObject = markRaw(task)
+
+    const failed = (failure: unknown) => {
+      if (run.cancelled) throw failure
+      console.log('Error in downloading', failure)
+      const listed = entryOf(track.id)
+      if (listed) listed.status = 'failed'
+      unfinished.save(track, listed?.progress ?? 0)
+      throw failure
+    }
+    return task.result.then(async () => {
+      // Cancelled after the rename: the file goes and no row is written.
+      if (run.cancelled) {
+        await removeAudio(fileName)
+        throw ABORTED
+      }
+      track.downloaded = { directory, fileName, filePath }
+      try {
+        await add(track)
+      } catch (failure) {
+        // Unlisted audio would only fill the phone: the file goes with the failed record.
+        console.log('Error in recording the download', failure)
+        await removeAudio(fileName)
+        return failed(failure)
+      }
+      if (run.cancelled) {
+        // Cancelled while its rows were written: they go again, with the file.
+        await library.downloads.track.remove(track.id).catch(() => 0)
+        await removeAudio(fileName)
+        throw ABORTED
+      }
+      unfinished.drop(track.id)
+      runs.delete(track.id)
+      setTimeout(() => dropEntries(track.id), LINGER_MS)
+      return { results: true as const, detail: 'Download has been completed' }
+    }, failed)
+  }
+
   function download(track: Track): Promise<{ results: true; detail: string }> {
     if (!mayDownload(track)) return Promise.reject({ detail: 'Download not allow' })
-    if (list().some((entry) => entry.id === track.id)) {
-      return Promise.reject({ detail: 'Download in progress' })
-    }
-    const directory = files.directory
-    const fileName = storedName(track.id, 'download', String(track.audio_file ?? ''))
-    const filePath = directory + fileName
-    const task = downloader.download(String(track.audio_file ?? ''), filePath, (progress) => {
-      // Stored on the next turn, and only into an entry still listed: a cancel is not undone.
-      setTimeout(() => {
-        const entry = list().find((e) => e.id === track.id)
-        if (entry && progress.total > 0) {
-          entry.progress = ((progress.loaded / progress.total) * 100).toFixed(2)
-        }
-      }, 0)
-    })
+    if (entryOf(track.id)) return Promise.reject({ detail: 'Download in progress' })
     list().push({
       id: track.id,
       title: String(track.title ?? ''),
       progress: 0,
-      ftObject: markRaw(task),
+      ftObject: null,
+      status: 'running',
+      track,
     })
+    return transfer(list()[list().length - 1]!)
+  }
 
-    return task.result.then(
-      () => {
-        track.downloaded = { directory, fileName, filePath }
-        add(track).catch((failure: unknown) => {
-          // Unlisted audio would only fill the phone: the file goes with the failed record.
-          console.log('Error in recording the download', failure)
-          files.remove(directory, fileName).catch(() => {})
-        })
-        setTimeout(() => dropEntries(track.id), LINGER_MS)
-        return { results: true as const, detail: 'Download has been completed' }
-      },
-      (failure: unknown) => {
-        console.log('Error in downloading', failure)
-        throw failure
-      },
-    )
+  /** Tries a failed or unfinished download again, from the bytes it already stored. */
+  function retry(entry: DownloadEntry): Promise<{ results: true; detail: string }> {
+    const listed = entryOf(entry.id)
+    if (!listed || listed.status === 'running') {
+      return Promise.reject({ detail: 'Download in progress' })
+    }
+    return transfer(listed)
+  }
+
+  /** Downloads the tracks of `tracks` that have no playable copy yet; answers how many started. */
+  async function downloadMissing(tracks: Track[]): Promise<number> {
+    let started = 0
+    for (const track of tracks) {
+      if (!mayDownload(track) || entryOf(track.id)) continue
+      const copy = await isDownloaded(track.id).catch(() => null)
+      if (copy || entryOf(track.id)) continue
+      download(track).catch(() => {})
+      started++
+    }
+    return started
+  }
+
+  /** Lists the downloads an earlier run left unfinished, waiting to be tapped; answers how many. */
+  function restore(): number {
+    let restored = 0
+    for (const { track, progress } of unfinished.read()) {
+      if (entryOf(track.id)) continue
+      list().push({
+        id: track.id,
+        title: String(track.title ?? ''),
+        progress,
+        ftObject: null,
+        status: 'paused',
+        track,
+      })
+      restored++
+    }
+    return restored
+  }
+
+  /**
+   * Removes what an interrupted run left in the data directory: temporary files no unfinished
+   * download will resume from, and downloaded audio that no Track row lists.
+   */
+  async function sweep(): Promise<string[]> {
+    const keep = new Set<string>()
+    for (const track of [...unfinished.read().map((u) => u.track), ...list().map((e) => e.track)]) {
+      const name = audioName(track)
+      keep.add(name).add(partialName(name)).add(partialTagName(name))
+    }
+    const removed: string[] = []
+    for (const name of await files.list(files.directory).catch(() => [] as string[])) {
+      if (keep.has(name)) continue
+      let stray = isPartialName(name)
+      const audio = AUDIO_FILE.exec(name)
+      if (!stray && audio) {
+        const row = await library.downloads.track.get(audio[1]!).catch(() => undefined)
+        // An unreadable library proves nothing: the file stays.
+        stray = row === null || (row !== undefined && row.downloaded_file !== name)
+      }
+      if (
+        stray &&
+        (await files.remove(files.directory, name).then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        removed.push(name)
+      }
+    }
+    return removed
   }
 
   async function isDownloaded(id: Id): Promise<LocalRow> {
@@ -157,14 +280,28 @@ export function createDownloadManager({ app, library, files, downloader }: Manag
   }
 
   function abort(entry: DownloadEntry): void {
-    if (!entry.ftObject) return
-    entry.ftObject.abort()
+    const listed = entryOf(entry.id)
+    const run = runs.get(entry.id)
+    if (run) run.cancelled = true
+    runs.delete(entry.id)
+    entry.ftObject?.abort()
     dropEntries(entry.id)
+    unfinished.drop(entry.id)
+    // A transfer that no longer runs keeps its bytes for a resume: a cancel gives them up.
+    if (listed && listed.status !== 'running') {
+      const name = audioName(listed.track)
+      for (const temp of [partialName(name), partialTagName(name)]) {
+        files.remove(files.directory, temp).catch(() => {})
+      }
+    }
   }
 
   const remove = (album: { id?: unknown }) => removeDownloadedAlbum(library, album)
 
-  return { download, add, _downloadImages, isDownloaded, abort, remove }
+  return {
+    ...{ download, add, _downloadImages, isDownloaded, abort, remove },
+    ...{ retry, downloadMissing, restore, sweep },
+  }
 }
 
 /**

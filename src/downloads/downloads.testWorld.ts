@@ -1,8 +1,6 @@
 import { createTestDeps } from '../app/testing'
 import { openLibraryCopy } from '../platform/sql.node'
 import type { Album, Envelope, Id, Track } from '../services/records'
-import { installDownloadActions } from './actions'
-import { createDownloadManager } from './Downloads'
 
 const MEDIA = 'https://store.test/media/'
 
@@ -49,7 +47,12 @@ export function storeTrack(id: number, album: Album, fields: Partial<Track> = {}
 export function downloadsWorld() {
   const copy = openLibraryCopy()
   let failSql: RegExp | null = null
-  const world = createTestDeps()
+  const trackRequests: { id: Id; resolve(r: Envelope<Track[]>): void; reject(f: unknown): void }[] =
+    []
+  const world = createTestDeps({
+    getTracks: (id) =>
+      new Promise((resolve, reject) => trackRequests.push({ id, resolve, reject })),
+  })
   const { app, files, downloader, backButton } = world
   const { library } = world.deps
   app.localDB = {
@@ -58,16 +61,7 @@ export function downloadsWorld() {
         ? Promise.reject(new Error('database is locked'))
         : copy.db.execute(sql, params),
   }
-  const manager = createDownloadManager({ app, library, files, downloader })
-  const trackRequests: { id: Id; resolve(r: Envelope<Track[]>): void; reject(f: unknown): void }[] =
-    []
-  installDownloadActions({
-    app,
-    manager,
-    backButton,
-    getTracks: (id) =>
-      new Promise((resolve, reject) => trackRequests.push({ id, resolve, reject })),
-  })
+  const manager = world.deps.downloads!
   const sql = (statement: string, params: (string | number)[] = []) =>
     copy.db.execute(statement, params)
   return {

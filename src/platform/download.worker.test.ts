@@ -34,7 +34,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(vite.httpServer!.address() as { port: number }).port}`
   browser = await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS],
   })
   page = await browser.newPage()
   await page.goto(`${origin}/src/platform/downloader.contract.html`)

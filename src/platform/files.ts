@@ -5,6 +5,8 @@
 export interface DataFiles {
   /** Location string of the data directory, in "file://" form; it ends with a path separator. */
   readonly directory: string
+  /** The names of the files in `directory`; none when it does not exist. */
+  list(directory: string): Promise<string[]>
   /** True when `fileName` exists in `directory`. */
   exists(directory: string, fileName: string): Promise<boolean>
   /** Removes `fileName` from `directory`; rejects when it cannot (a missing file included). */
