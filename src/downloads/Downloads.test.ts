@@ -103,8 +103,8 @@ describe('download', () => {
     await expect(first).rejects.toMatchObject({ detail: expect.stringContaining('4 of 10') })
     expect(log).toHaveBeenCalledWith('Error in downloading', expect.anything())
     expect(w.app.downloadInProgress).toMatchObject([{ id: 5, progress: '40.00', status: 'failed' }])
-    // Only the temporary file, kept for a resume.
-    expect(stored()).toEqual(['/data/5-download.mp3.part'])
+    // The server named no version of the file, so nothing is kept to resume from.
+    expect(stored()).toEqual([])
     expect(await w.manager.isDownloaded(5).catch((v: unknown) => v)).toBe(true)
 
     w.app.cancelDownload(w.app.downloadInProgress[0]!)

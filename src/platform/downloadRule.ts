@@ -83,6 +83,8 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
   let total = 0
   let reported = 0
   let reportedLoaded = -1
+  // Bytes are worth keeping only with a validator to resume them under.
+  let resumable = false
   const report = (force: boolean) => {
     if (!onProgress || loaded === reportedLoaded || (!force && Date.now() - reported < every))
       return
@@ -116,6 +118,7 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
       throw refusal
     }
     if (response.status === 206 && range) {
+      resumable = true
       loaded = stored
       total = range.total || (bodyLength(response) ? stored + bodyLength(response) : 0)
     } else {
@@ -123,7 +126,10 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
       await file.truncate()
       total = bodyLength(response)
       const validator = validatorOf(response)
-      if (options.resume && validator) await file.writeTag(validator)
+      if (options.resume && validator) {
+        await file.writeTag(validator)
+        resumable = true
+      }
     }
     if (loaded > 0) report(true)
     const reader = response.body.getReader()
@@ -149,7 +155,7 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
     const failure = toFailure(url, path, caught, signal.aborted)
     // Kept only for a resume: what a cut transfer stored, never a cancelled or refused one.
     const keep =
-      options.resume &&
+      resumable &&
       !signal.aborted &&
       failure.status === undefined &&
       (caught as Refusal | null)?.keep !== false
