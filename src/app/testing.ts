@@ -10,11 +10,11 @@ import { createFakeBrowser } from '../platform/browser.fake'
 import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeDownloader } from '../platform/downloader.fake'
-import { createFakeFiles } from '../platform/files.fake'
+import { createFakeFiles, type FakeFiles } from '../platform/files.fake'
 import { createFakeHttp } from '../platform/http.fake'
 import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
-import { createFakeStorage } from '../platform/storage.fake'
+import { createFakeStorage, type FakeStorage } from '../platform/storage.fake'
 import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { createFakeUploader } from '../platform/uploader.fake'
 import type { Id, User } from '../services/records'
@@ -97,17 +97,20 @@ export function createTestDeps(
     user?: User | null
     /** Answers the download actions' track lists in place of the store. */
     getTracks?: DownloadActionDeps['getTracks']
+    /** What an earlier run left on the device, for a restart. */
+    storage?: FakeStorage
+    files?: FakeFiles
   } = {},
 ) {
   const http = createFakeHttp()
-  const storage = createFakeStorage()
+  const storage = options.storage ?? createFakeStorage()
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
   const browser = createFakeBrowser()
   const photos = createFakePhotoPicker()
   const uploader = createFakeUploader()
-  const files = createFakeFiles()
+  const files = options.files ?? createFakeFiles()
   const downloader = createFakeDownloader(files)
   const audio = createFakeAudio(files)
   const mediaControls = createFakeMediaControls()

@@ -2,8 +2,6 @@ import type { KeyValueStorage } from '../platform/storage'
 import type { Id, Track } from '../services/records'
 
 const KEY = 'downloads.unfinished'
-// Often enough that a reload shows about where it stopped, seldom enough to cost nothing.
-const SAVE_EVERY_MS = 1000
 
 /** A download that has not completed, kept across restarts so it can resume where it stopped. */
 export interface Unfinished {
@@ -28,7 +26,8 @@ function storable(track: Track): Track {
 
 /** The unfinished downloads in key-value storage; a host without storage keeps none. */
 export function createUnfinishedList(storage: KeyValueStorage | undefined) {
-  let lastSave = 0
+  // The whole percent last saved per track: a reload shows about where it stopped, at 100 saves at most.
+  const saved = new Map<Id, number>()
   const read = (): Unfinished[] => {
     try {
       const list = JSON.parse(storage?.get(KEY) ?? '[]') as unknown
@@ -44,15 +43,17 @@ export function createUnfinishedList(storage: KeyValueStorage | undefined) {
   }
   return {
     read,
-    /** Records or updates one download; `often` saves are spaced out. */
+    /** Records or updates one download; `often` saves only whole percents. */
     save(track: Track, progress: number | string, often = false) {
-      if (often && Date.now() - lastSave < SAVE_EVERY_MS) return
-      lastSave = Date.now()
+      const percent = Math.floor(Number(progress))
+      if (often && saved.get(track.id) === percent) return
+      saved.set(track.id, percent)
       const list = read().filter((u) => u.track.id !== track.id)
       list.push({ track: storable(track), progress })
       write(list)
     },
     drop(id: Id) {
+      saved.delete(id)
       const list = read()
       const kept = list.filter((u) => u.track.id !== id)
       if (kept.length !== list.length) write(kept)
