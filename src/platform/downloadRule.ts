@@ -153,6 +153,8 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
     return { path }
   } catch (caught) {
     const failure = toFailure(url, path, caught, signal.aborted)
+    // A cut transfer keeps the progress of every byte that came before the cut.
+    if (!signal.aborted) report(true)
     // Kept only for a resume: what a cut transfer stored, never a cancelled or refused one.
     const keep =
       resumable &&
