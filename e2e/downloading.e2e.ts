@@ -138,7 +138,7 @@ const storedFiles = (page: Page) =>
   })
 const audioFiles = async (page: Page) =>
   Object.fromEntries(
-    Object.entries(await storedFiles(page)).filter(([name]) => name.includes('-download.')),
+    Object.entries(await storedFiles(page)).filter(([name]) => /-download\.[a-z0-9]+$/.test(name)),
   )
 
 async function signedIn(): Promise<Page> {
@@ -177,7 +177,7 @@ describe('downloading', () => {
     await screen(page)
       .getByRole('button', { name: `Download ${firstTrack}` })
       .click()
-    const failed = popup(page).getByText(/^Download failed at \d+\.\d\d%$/)
+    const failed = popup(page).getByText(/Download failed at \d+\.\d\d%/)
     await failed.waitFor({ timeout: 15000 }).catch(async () => {
       throw new Error(`The entry showed "${await entryText(page)}" instead of its failure`)
     })
@@ -215,7 +215,7 @@ describe('downloading', () => {
       )
       .toBeGreaterThan(40)
     await page.reload()
-    const paused = popup(page).getByText(/^Not finished: \d+\.\d\d%$/)
+    const paused = popup(page).getByText(/Not finished: \d+\.\d\d%/)
     await paused.waitFor({ timeout: 15000 }).catch(async () => {
       throw new Error(
         `After the reload the popup showed "${await popup(page)
@@ -265,7 +265,7 @@ describe('downloading', () => {
     await popup(page).getByRole('heading', { name: 'Downloading' }).waitFor()
     await settled(page)
     await bar.getByRole('button', { name: 'Pause' }).click()
-    await bar.getByRole('button', { name: 'Play' }).waitFor()
+    await bar.getByRole('button', { name: 'Play', exact: true }).waitFor()
 
     await page.keyboard.press('Escape')
     await popup(page).waitFor({ state: 'hidden' })

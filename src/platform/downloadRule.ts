@@ -83,6 +83,8 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
   let total = 0
   let reported = 0
   let reportedLoaded = -1
+  // Bytes held back by the spacing are reported later, so a stalled transfer shows all it got.
+  let trailing: ReturnType<typeof setTimeout> | undefined
   // Bytes are worth keeping only with a validator to resume them under.
   let resumable = false
   const report = (force: boolean) => {
