@@ -88,8 +88,17 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
   // Bytes are worth keeping only with a validator to resume them under.
   let resumable = false
   const report = (force: boolean) => {
-    if (!onProgress || loaded === reportedLoaded || (!force && Date.now() - reported < every))
+    if (!onProgress || loaded === reportedLoaded) return
+    const wait = every - (Date.now() - reported)
+    if (!force && wait > 0) {
+      trailing ??= setTimeout(() => {
+        trailing = undefined
+        report(true)
+      }, wait)
       return
+    }
+    clearTimeout(trailing)
+    trailing = undefined
     reported = Date.now()
     reportedLoaded = loaded
     onProgress({ loaded, total })
@@ -151,12 +160,14 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
       }
       throw short
     }
+    clearTimeout(trailing)
     await file.complete()
     return { path }
   } catch (caught) {
     const failure = toFailure(url, path, caught, signal.aborted)
     // A cut transfer keeps the progress of every byte that came before the cut.
     if (!signal.aborted) report(true)
+    clearTimeout(trailing)
     // Kept only for a resume: what a cut transfer stored, never a cancelled or refused one.
     const keep =
       resumable &&
