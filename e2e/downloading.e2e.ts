@@ -264,7 +264,12 @@ describe('downloading', () => {
       .click()
     await popup(page).getByRole('heading', { name: 'Downloading' }).waitFor()
     await settled(page)
-    await bar.getByRole('button', { name: 'Pause' }).click()
+    await bar
+      .getByRole('button', { name: 'Pause' })
+      .click({ timeout: 5000 })
+      .catch(() => {
+        throw new Error('The player bar could not be tapped: the popup covered it')
+      })
     await bar.getByRole('button', { name: 'Play', exact: true }).waitFor()
 
     await page.keyboard.press('Escape')

@@ -29,7 +29,7 @@ export interface PartialFile {
 
 export type Fetch = (
   url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
+  init: { headers: Record<string, string>; signal: AbortSignal; cache: RequestCache },
 ) => Promise<Response>
 
 export interface RuleInput {
@@ -109,7 +109,8 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
     if (!tag) stored = 0
     const headers: Record<string, string> =
       stored > 0 && tag ? { Range: `bytes=${stored}-`, 'If-Range': tag } : {}
-    let response = await input.fetch(url, { headers, signal })
+    // The file itself is the copy: the browser's cache would hold it twice and answer ranges itself.
+    let response = await input.fetch(url, { headers, signal, cache: 'no-store' })
     let range = response.status === 206 ? contentRange(response) : null
     if (
       stored > 0 &&
@@ -118,7 +119,7 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
       // The stored bytes fit no part the server has: the whole body again.
       await response.body?.cancel().catch(() => {})
       stored = 0
-      response = await input.fetch(url, { headers: {}, signal })
+      response = await input.fetch(url, { headers: {}, signal, cache: 'no-store' })
       range = null
     }
     if (!response.ok || !response.body) {
