@@ -34,8 +34,15 @@ function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): P
   const temp = partialName(checkFileName(fileName))
   const tag = partialTagName(fileName)
   let handle: SyncHandle | undefined
-  const open = async () =>
-    (handle ??= await openSync(await folder.getFileHandle(temp, { create: true })))
+  // Where the next bytes go: the handle's size when opened, then counted, saving a call per chunk.
+  let at = 0
+  const open = async () => {
+    if (!handle) {
+      handle = await openSync(await folder.getFileHandle(temp, { create: true }))
+      at = handle.getSize()
+    }
+    return handle
+  }
   const release = () => {
     handle?.flush()
     handle?.close()
@@ -65,10 +72,13 @@ function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): P
       tagHandle.flush()
       tagHandle.close()
     },
-    truncate: async () => (await open()).truncate(0),
+    async truncate() {
+      ;(await open()).truncate(0)
+      at = 0
+    },
     async append(data) {
-      const to = await open()
-      to.write(data, { at: to.getSize() })
+      const to = handle ?? (await open())
+      at += to.write(data, { at })
     },
     flush: async () => release(),
     async complete() {
