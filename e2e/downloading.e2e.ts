@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureMediaPool } from '../server/media/pool'
+import { expectAccessible } from './support/axe'
 import { PHONE, appState, settled, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
@@ -183,6 +184,7 @@ describe('downloading', () => {
     })
     await settled(page)
     await page.screenshot({ path: `${SHOTS}/download-failed.png` })
+    await expectAccessible(page, 'failed download in the Downloading popup')
     expect(await audioFiles(page)).toEqual({})
 
     await popup(page)
@@ -235,6 +237,7 @@ describe('downloading', () => {
     await expect.poll(() => entryText(page)).toMatch(/^[^]*\b([4-9]\d)\.\d\d%/)
     await settled(page)
     await page.screenshot({ path: `${SHOTS}/download-resumed.png` })
+    await expectAccessible(page, 'resumed download in the Downloading popup')
     proxy.state.limit = 96_000
     // Stalled again and reloaded: this time the rest comes through.
     await page.reload()
