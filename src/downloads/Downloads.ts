@@ -1,22 +1,17 @@
 import { markRaw } from 'vue'
 import type { DownloadData } from '../app/appState'
 import type { Downloader } from '../platform/downloader'
-import { isPartialName, partialName, partialTagName, type DataFiles } from '../platform/files'
+import { partialName, partialTagName, type DataFiles } from '../platform/files'
 import type { KeyValueStorage } from '../platform/storage'
-import type { Album, Id, Track } from '../services/records'
+import type { Id, Track } from '../services/records'
 import { storedName } from './fileNames'
-import type { LibraryRecord, LocalLibrary, LocalRow } from './localLibrary'
+import { sweepLeftovers } from './leftovers'
+import type { LocalLibrary, LocalRow } from './localLibrary'
+import { createRecorder, mayDownload } from './recording'
 import type { DownloadEntry } from './types'
 import { createUnfinishedList } from './unfinished'
 
 export const LINGER_MS = 500
-
-export interface ImagePaths {
-  trackImg: string
-  albumImg: string
-  authorImg: string
-  artisteImg: string
-}
 
 export interface ManagerDeps {
   app: Pick<DownloadData, 'downloadInProgress'>
@@ -27,14 +22,10 @@ export interface ManagerDeps {
   storage?: KeyValueStorage
 }
 
-/** A track the user may keep: free or bought. */
-export const mayDownload = (track: Track) => Boolean(track.is_free || track.has_purchased)
-
-const record = (value: unknown): LibraryRecord | null =>
-  value && typeof value === 'object' ? (value as LibraryRecord) : null
+export { mayDownload } from './recording'
+export type { ImagePaths } from './recording'
 
 const ABORTED = { detail: 'Aborted' }
-const AUDIO_FILE = /^(.+)-download\.[^/]*$/
 
 /**
  * The download manager: fetches free or bought tracks with their pictures into the data directory,
@@ -54,65 +45,7 @@ export function createDownloadManager({ app, library, files, downloader, storage
   const audioName = (track: Track) =>
     storedName(track.id, 'download', String(track.audio_file ?? ''))
 
-  const picturesRunning = new Set<string>()
-
-  /** Starts a picture transfer nobody waits for; its path is kept even when it fails. */
-  function fetchPicture(id: unknown, kind: string, address: unknown): string {
-    if (id == null || typeof address !== 'string' || address === '') return ''
-    const path = files.directory + storedName(id, kind, address)
-    // The tracks of one album share its pictures: one transfer per file at a time, or they
-    // would fight over the same temporary file.
-    if (picturesRunning.has(path)) return path
-    picturesRunning.add(path)
-    downloader
-      .download(address, path)
-      .result.catch(() => {})
-      .finally(() => picturesRunning.delete(path))
-    return path
-  }
-
-  function _downloadImages(track: Track): ImagePaths {
-    return {
-      trackImg: fetchPicture(track.id, 'track-image', track.image),
-      albumImg: track.album
-        ? fetchPicture(track.album.id, 'album-image', track.album.album_art)
-        : '',
-      authorImg: track.author
-        ? fetchPicture(track.author.id, 'author-image', track.author.avatar)
-        : '',
-      artisteImg: track.artiste
-        ? fetchPicture(track.artiste.id, 'artiste-image', track.artiste.image)
-        : '',
-    }
-  }
-
-  function add(track: Track): Promise<boolean> {
-    if (!mayDownload(track)) return Promise.resolve(false)
-    const album = track.album as Album | undefined
-    if (!album) return Promise.reject({ detail: 'No album found for track' })
-    track.artiste ??= album.artiste
-    track.author ??= album.author
-    const paths = _downloadImages(track)
-    // The caller's records change in place, so every holder shows the local pictures.
-    album.album_art = paths.albumImg
-    if (track.author) track.author.avatar = track.author.avatar_thumb = paths.authorImg
-    if (track.artiste) track.artiste.image = paths.artisteImg
-    track.image = paths.trackImg
-
-    const d = library.downloads
-    const author = record(track.author)
-    const artiste = record(track.artiste)
-    // Issued in one turn: the library runs them in this order, so each table keeps one fresh row.
-    const operations: Promise<unknown>[] = [
-      d.album.remove(album.id),
-      d.album.insert(album),
-      ...(author ? [d.author.remove(author.id as Id), d.author.insert(author)] : []),
-      ...(artiste ? [d.artiste.remove(artiste.id as Id), d.artiste.insert(artiste)] : []),
-      d.track.remove(track.id),
-      d.track.insert(track),
-    ]
-    return Promise.all(operations).then(() => true)
-  }
+  const { add, _downloadImages } = createRecorder({ library, files, downloader })
 
   const removeAudio = (fileName: string) => files.remove(files.directory, fileName).catch(() => {})
 
@@ -232,38 +165,12 @@ export function createDownloadManager({ app, library, files, downloader, storage
     return restored
   }
 
-  /**
-   * Removes what an interrupted run left in the data directory: temporary files no unfinished
-   * download will resume from, and downloaded audio that no Track row lists.
-   */
-  async function sweep(): Promise<string[]> {
-    const keep = new Set<string>()
-    for (const track of [...unfinished.read().map((u) => u.track), ...list().map((e) => e.track)]) {
-      const name = audioName(track)
-      keep.add(name).add(partialName(name)).add(partialTagName(name))
-    }
-    const removed: string[] = []
-    for (const name of await files.list(files.directory).catch(() => [] as string[])) {
-      if (keep.has(name)) continue
-      let stray = isPartialName(name)
-      const audio = AUDIO_FILE.exec(name)
-      if (!stray && audio) {
-        const row = await library.downloads.track.get(audio[1]!).catch(() => undefined)
-        // An unreadable library proves nothing: the file stays.
-        stray = row === null || (row !== undefined && row.downloaded_file !== name)
-      }
-      if (
-        stray &&
-        (await files.remove(files.directory, name).then(
-          () => true,
-          () => false,
-        ))
-      ) {
-        removed.push(name)
-      }
-    }
-    return removed
-  }
+  /** Removes what an interrupted run left that no listed or unfinished download will use. */
+  const sweep = () =>
+    sweepLeftovers(files, library, [
+      ...unfinished.read().map((u) => audioName(u.track)),
+      ...list().map((e) => audioName(e.track)),
+    ])
 
   async function isDownloaded(id: Id): Promise<LocalRow> {
     let row: LocalRow | null
