@@ -53,6 +53,11 @@ export function downloadActions(
       (length) => length === 0 && closeDownloadProgress(),
       { flush: 'sync' },
     )
+    // A failure shows even when the popup was closed meanwhile.
+    watch(
+      () => app.downloadInProgress.filter((entry) => entry.status === 'failed').length,
+      (failed, before) => failed > before && openPopup(),
+    )
     let swept = false
     watch(
       () => app.localDB,

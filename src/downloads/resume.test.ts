@@ -174,6 +174,18 @@ describe('the popup and back', () => {
   })
 })
 
+describe('the popup and a failure', () => {
+  it('a failure after the popup was closed opens it again to show it', async () => {
+    w.app.downloadTrack(storeTrack(5, storeAlbum(7)), null)
+    w.app.closeDownloadProgress()
+    expect(popupOpen()).toBe(false)
+    await w.downloader.transfer('5.mp3').serve(BODY, { cutAfter: 4 })
+    await settle()
+    expect(popupOpen()).toBe(true)
+    expect(w.backButton.count).toBe(1)
+  })
+})
+
 describe('fetching the rest of an album', () => {
   it('downloads only the tracks without a downloaded copy', async () => {
     const album = storeAlbum(7)
