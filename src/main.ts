@@ -15,6 +15,8 @@ import { createStoreClient } from './app/storeClient'
 import { offlineScreens, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
+import { downloadedCopies } from './player/downloadedCopies'
+import { createPlayerServices } from './player/install'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
@@ -49,7 +51,6 @@ async function main() {
   )
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
-  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
   const files = platform.files
   // The engine's download waits for the first screen's paint; a read that comes first is read
   // again once the library is open.
@@ -60,6 +61,8 @@ async function main() {
     remove: (directory, name) =>
       files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
   })
+  const player = createPlayerServices(data, services, platform, downloadedCopies(library, files))
+  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas, player }))
   const deps: Deps = {
     app,
     services,
@@ -70,6 +73,7 @@ async function main() {
     kept,
     library,
     scrollAreas,
+    ...player,
   }
   const database = platform.database
   createAppCtrl({

@@ -1,6 +1,8 @@
 import type { Auth } from '../auth/Auth'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
+import type { Player } from '../player/Player'
+import type { Playlist } from '../player/Playlist'
 import type { Services } from '../services'
 import type { AppState } from './appState'
 import type { KeptScreens } from './keptScreens'
@@ -20,4 +22,7 @@ export interface Deps {
   library: LocalLibrary
   /** Scroll areas by handle name (the generic modal's, for one). */
   scrollAreas: ScrollAreas
+  /** The playlist and the playback engine. */
+  playlist: Playlist
+  player: Player
 }

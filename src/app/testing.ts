@@ -15,6 +15,9 @@ import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage } from '../platform/storage.fake'
 import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { createFakeUploader } from '../platform/uploader.fake'
+import { downloadedCopies } from '../player/downloadedCopies'
+import { createPlayerServices } from '../player/install'
+import type { DownloadedCopies } from '../player/types'
 import type { User } from '../services/records'
 import { sharedActions } from './AppCtrl'
 import { createAppState, withActions } from './appState'
@@ -90,7 +93,7 @@ export function createRecordingNav(start = '/app/starter') {
  * A fresh world for a controller test: fake platform, recording ports, real services and Auth
  * over the fake HTTP client, and simple navigation actions. `user` signs someone in first.
  */
-export function createTestDeps(options: { user?: User | null } = {}) {
+export function createTestDeps(options: { user?: User | null; downloads?: DownloadedCopies } = {}) {
   const http = createFakeHttp()
   const storage = createFakeStorage()
   const network = createFakeNetwork()
@@ -123,15 +126,28 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const nav = createRecordingNav()
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
+  const library = createLocalLibrary(() => data.localDB, files)
+  const copies = options.downloads ?? downloadedCopies(library, files)
+  const player = createPlayerServices(data, services, platform, copies)
   // Every action the app has, built before anything uses the state.
-  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
+  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas, player }))
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
-  const library = createLocalLibrary(() => app.localDB, files)
-  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
+  const deps: Deps = {
+    app,
+    services,
+    auth,
+    ui,
+    nav,
+    platform,
+    kept,
+    library,
+    scrollAreas,
+    ...player,
+  }
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
     ...{ browser, photos, uploader, scrollAreas },
-    ...{ files, downloader, audio, mediaControls },
+    ...{ files, downloader, audio, mediaControls, player },
   }
 }
 

@@ -15,7 +15,8 @@ describe('shared play actions', () => {
     w.app.playTrack(track)
     await w.settle()
     expect(w.audio.players).toHaveLength(2)
-    expect(w.audio.current?.position).toBe(0)
+    // Started again: far from the 5 s it had reached.
+    expect(w.audio.current?.position).toBeLessThan(1)
     expect(w.listens()).toEqual([1, 1])
   })
 

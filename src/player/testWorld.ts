@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import { createTestDeps, flush } from '../app/testing'
 import type { Id, Track } from '../services/records'
-import { installPlayer } from './install'
+import { startPlayer } from './install'
 
 export const free = (id: number, extra: Partial<Track> = {}): Track => ({
   id,
@@ -21,7 +21,6 @@ export const sample = (id: number, extra: Partial<Track> = {}): Track =>
  */
 export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
   vi.useFakeTimers()
-  const world = createTestDeps()
   const downloaded = new Map<Id, string>()
   const copies = {
     isDownloaded: async (id: Id) => {
@@ -30,9 +29,10 @@ export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
       return { id, downloaded_path: path }
     },
   }
+  const world = createTestDeps({ downloads: copies })
   if (!options.manualDownloads) world.downloader.respondWith('.wav', 'RIFF audio')
-  const installed = installPlayer(world.app, world.deps.services, world.deps.platform, copies)
-  if (!installed) throw new Error('The test platform lacks a player facility')
+  const installed = world.player
+  startPlayer(world.app, world.deps.platform, installed)
   world.device.becomeReady()
   const { app, audio } = world
   return {
