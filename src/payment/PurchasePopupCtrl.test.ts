@@ -66,8 +66,8 @@ describe('the purchase popup', () => {
     expect(w.ctrl.balance).toBe('GHS5.00')
     expect(w.wishlistRemoved).toEqual([w.album])
     expect(w.ui.calls).toEqual(['showLoading', 'hideLoading'])
-    // Not marked as bought until PLAY.
-    expect(w.album.has_purchased).toBeUndefined()
+    // Marked as bought at once, not only by PLAY.
+    expect(w.album.has_purchased).toBe(true)
   })
 
   it('holds slide 4 back until the wallet is reloaded', async () => {

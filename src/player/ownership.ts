@@ -23,7 +23,6 @@ export function markPurchased(
   isTrack: boolean,
   others: Iterable<Held> = [],
 ): void {
-  item.has_purchased = true
   const album = isTrack ? undefined : (item as Album)
   const carried = album ? carriedTracks(album) : []
   const ids = new Set<unknown>(isTrack ? [item.id] : carried.map((track) => track.id))
@@ -31,12 +30,13 @@ export function markPurchased(
     !!track &&
     (ids.has(track.id) ||
       (album !== undefined && (track.album?.id === album.id || track.album_id === album.id)))
+  // Through the shared state first: a record marked behind its reactive copy would change unseen.
   const held = [
-    ...carried,
     ...app.playlist,
     app.player.currentTrack,
     app.playOptionTrack,
     ...others,
+    ...carried,
   ] as Array<Held | null>
   for (const track of held) {
     if (!bought(track)) continue
@@ -44,4 +44,5 @@ export function markPurchased(
     if (album && track.album && track.album.id === (album.id as Id))
       track.album.has_purchased = true
   }
+  item.has_purchased = true
 }

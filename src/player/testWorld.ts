@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { createTestDeps, flush } from '../app/testing'
 import type { Id, Track } from '../services/records'
 import { startPlayer } from './install'
+import type { NowPlayingSources } from './mediaWiring'
 
 export const free = (id: number, extra: Partial<Track> = {}): Track => ({
   id,
@@ -19,7 +20,14 @@ export const sample = (id: number, extra: Partial<Track> = {}): Track =>
  * The engine over the fake platform, under fake timers. Files at `media.test` download at once
  * unless `manualDownloads`; `downloaded` holds the tracks with a downloaded copy.
  */
-export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
+export function createPlayerWorld(
+  options: {
+    manualDownloads?: boolean
+    sources?: NowPlayingSources
+    /** What an earlier run stored, as the storage keeps it across a restart. */
+    stored?: Record<string, string>
+  } = {},
+) {
   vi.useFakeTimers()
   const downloaded = new Map<Id, string>()
   const copies = {
@@ -32,7 +40,8 @@ export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
   const world = createTestDeps({ downloads: copies })
   if (!options.manualDownloads) world.downloader.respondWith('.wav', 'RIFF audio')
   const installed = world.player
-  startPlayer(world.app, world.deps.platform, installed)
+  for (const [key, value] of Object.entries(options.stored ?? {})) world.storage.set(key, value)
+  startPlayer(world.app, world.deps.platform, installed, options.sources)
   world.device.becomeReady()
   const { app, audio } = world
   return {
