@@ -148,10 +148,23 @@ describe('Player: finding the file', () => {
     expect(w.playingPath()).toBe('/data/2-full.mp3')
   })
 
+  it('a stream that never answers fails after 15 s, not before', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    w.app.playTrack(free(1))
+    await w.settle()
+    await vi.advanceTimersByTimeAsync(14_500)
+    expect(w.downloader.transfer().state).toBe('running')
+    await vi.advanceTimersByTimeAsync(500)
+    await w.settle()
+    expect(w.downloader.transfer().state).toBe('aborted')
+    expect(w.bar.currentTrack).toEqual({ isLoading: false, _isPlaying: false })
+  })
+
   it.each([
-    ['without a release pause starts the next at once, releasing the old one after', undefined, 0],
-    ['with a native release pause waits for it', 100, 100],
-  ])('a second track %s', async (_name, pause, waits) => {
+    ['without a release pause starts at once and lets the old one go later', undefined, 0, 1000],
+    ['with a native release pause releases first and waits for it', 100, 100, 0],
+  ])('a second track %s', async (_name, pause, startsAfter, releasedAfter) => {
     const w = createPlayerWorld()
     Object.assign(w.audio, { releasePauseMs: pause })
     w.files.put('/data/1-full.mp3', 'cached')
@@ -161,9 +174,9 @@ describe('Player: finding the file', () => {
     const old = w.audio.current!
     w.app.playTrack(free(2))
     await flush()
-    expect(w.audio.players).toHaveLength(waits ? 1 : 2)
-    expect(old.state).toBe(waits ? 'released' : 'stopped')
-    await vi.advanceTimersByTimeAsync(waits)
+    expect(w.audio.players).toHaveLength(startsAfter ? 1 : 2)
+    expect(old.state).toBe(releasedAfter ? 'stopped' : 'released')
+    await vi.advanceTimersByTimeAsync(Math.max(startsAfter, releasedAfter))
     await flush()
     expect(w.audio.players).toHaveLength(2)
     expect(old.state).toBe('released')

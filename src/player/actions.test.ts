@@ -206,7 +206,14 @@ describe('media controls on a lock screen', () => {
     })
     w.files.put('/data/5-download.mp3', 'downloaded')
     w.downloaded.set(5, 'file:///data/5-download.mp3')
-    w.app.playTrack({ id: 5, title: 'Local', is_free: true, album_id: 9, image: '', audio_file: 'https://media.test/5.wav' } as never)
+    w.app.playTrack({
+      id: 5,
+      title: 'Local',
+      is_free: true,
+      album_id: 9,
+      image: '',
+      audio_file: 'https://media.test/5.wav',
+    } as never)
     await w.settle()
     expect(w.mediaControls.shown).toMatchObject({
       title: 'Local',

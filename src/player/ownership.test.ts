@@ -27,7 +27,10 @@ describe('a purchase marks every record of what was bought', () => {
     await w.settle()
     w.http.reply({ status: 200, data: { results: true } }, 'purchase_album/')
     await w.settle()
-    w.http.reply({ status: 200, data: { results: { balance: '1.00', currency: 'GHS' } } }, 'users/my_flexepin_balance/')
+    w.http.reply(
+      { status: 200, data: { results: { balance: '1.00', currency: 'GHS' } } },
+      'users/my_flexepin_balance/',
+    )
     await paid
     const marks = (tracks: Array<Track | null>) => tracks.map((t) => t?.has_purchased)
     expect(screenAlbum.has_purchased).toBe(true)
@@ -55,7 +58,7 @@ describe('a preview once its track is owned', () => {
     w.player.pause()
     w.app.markPurchased(track, true)
     await w.settle()
-    expect(w.audio.players[0]?.state).toBe('released')
+    expect(w.audio.players[0]?.state).toBe('stopped')
     expect(w.bar.currentMedia).toBeNull()
     w.bar.playPause()
     await w.settle()
