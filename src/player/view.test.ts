@@ -61,6 +61,9 @@ describe('the position slider', () => {
     w.view.slide(80)
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.bar.currentTrack._positionPercent).toBeLessThan(5)
+    // The finger lifts; the browser's change comes a moment later.
+    w.view.letGo()
+    expect(w.view.percent()).toBe(80)
     expect(w.view.percent()).toBe(80)
     expect(w.audio.current?.calls.filter((c) => c.startsWith('seekTo'))).toEqual([])
     w.view.release(80)

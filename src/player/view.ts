@@ -39,8 +39,13 @@ export function createPlayerView(app: AppState) {
       slider.held = false
       seek(value)
     },
-    /** The finger lifted without changing the value. */
-    letGo: () => void (slider.held = false),
+    /**
+     * The finger lifted. The browser sends the value's change after this, in a task of its own:
+     * until then the slider keeps the finger's value, or a redraw would put the poll's back.
+     */
+    letGo() {
+      setTimeout(() => void (slider.held = false), 0)
+    },
     position: () => durationInMin(current()._position),
     length: () => durationInMin(current()._length),
     title: () => String(current().title ?? ''),
