@@ -7,7 +7,15 @@ import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
-import { appState, drag, openMenu, PHONE, startStack, type Stack } from './support/harness'
+import {
+  appState,
+  drag,
+  openMenu,
+  PHONE,
+  settled as screenSettled,
+  startStack,
+  type Stack,
+} from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -163,23 +171,31 @@ describe('player', () => {
     expect(listens).toHaveLength(1)
   })
 
-  it('ignores a second play while the first is being prepared', async () => {
+  it('a play asked for while another is prepared wins over it', async () => {
     const page = await signedIn()
     const held: Array<() => Promise<void>> = []
     await page
       .context()
       .route('**/media/**/*.wav', (route) => void held.push(() => route.continue()))
-    await act(page, 'playAlbum', { id: freeAlbum })
+    await page.goto(`/#/app/album/${freeAlbum}`)
+    const rows = page.locator('ion-router-outlet .track-row')
+    await rows.first().waitFor()
+    await screenSettled(page)
+    const titles = await rows.locator('.title').allTextContents()
+    const play = async (index: number) => {
+      await rows.nth(index).locator('button.main').click()
+      await page.locator('ion-popover').getByText('Play', { exact: true }).click()
+      await page.locator('ion-popover').waitFor({ state: 'hidden' })
+    }
+    await play(0)
     await expect.poll(() => held.length).toBe(1)
-    const first = await current(page)
     await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
-    await bar(page).getByRole('button', { name: 'Next' }).click()
-    await act(page, 'playTrack', await appState(page, (app) => (app.playlist as unknown[])[2]))
-    for (const release of held) await release()
+    await play(2)
+    await expect.poll(() => held.length).toBe(2)
+    for (const release of held) await release().catch(() => {})
     await page.context().unroute('**/media/**/*.wav')
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
-    expect((await current(page)).id).toBe(first.id)
-    expect(held).toHaveLength(1)
+    expect(await bar(page).locator('.title').textContent()).toBe(titles[2])
     expect(await page.locator('audio').count()).toBe(1)
   })
 
@@ -506,6 +522,7 @@ describe('listening by taps', () => {
   async function openAlbum(page: Page, albumId: number) {
     await page.goto(`/#/app/album/${albumId}`)
     await rows(page).first().waitFor()
+    await screenSettled(page)
   }
 
   /** Taps the row, then "Play" in the popover that opens beside it. */

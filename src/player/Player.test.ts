@@ -162,9 +162,9 @@ describe('Player: finding the file', () => {
   })
 
   it.each([
-    ['without a release pause starts at once and lets the old one go later', undefined, 0, 1000],
-    ['with a native release pause releases first and waits for it', 100, 100, 0],
-  ])('a second track %s', async (_name, pause, startsAfter, releasedAfter) => {
+    ['without a release pause starts at once', undefined, 0],
+    ['with a native release pause waits for it', 100, 100],
+  ])('a second track %s, the old one released first', async (_name, pause, startsAfter) => {
     const w = createPlayerWorld()
     Object.assign(w.audio, { releasePauseMs: pause })
     w.files.put('/data/1-full.mp3', 'cached')
@@ -174,12 +174,11 @@ describe('Player: finding the file', () => {
     const old = w.audio.current!
     w.app.playTrack(free(2))
     await flush()
+    expect(old.state).toBe('released')
     expect(w.audio.players).toHaveLength(startsAfter ? 1 : 2)
-    expect(old.state).toBe(releasedAfter ? 'stopped' : 'released')
-    await vi.advanceTimersByTimeAsync(Math.max(startsAfter, releasedAfter))
+    await vi.advanceTimersByTimeAsync(startsAfter)
     await flush()
     expect(w.audio.players).toHaveLength(2)
-    expect(old.state).toBe('released')
   })
 
   it.each([

@@ -29,9 +29,6 @@ export const STALL_MS = 15_000
 /** A look-up made ahead of a tap is trusted for this long. */
 const LOOKAHEAD_MS = 10_000
 
-/** Where no release pause is needed, how long a stopped media object waits to be released. */
-const LATE_RELEASE_MS = 1000
-
 type Kind = 'full' | 'preview'
 
 /** One preparation; a newer play cancels it. */
@@ -118,11 +115,9 @@ export function createPlayer(deps: PlayerDeps) {
     media.stop()
     state().currentMedia = null
     mediaKind = undefined
-    // Only a native player needs its release to finish first; elsewhere the stopped one is let go
-    // once the next has had time to start, so the release costs the start nothing.
+    // Only a native player needs its release to finish before the next one is prepared.
+    media.release()
     const pause = deps.audio.releasePauseMs ?? 0
-    if (pause > 0) media.release()
-    else setTimeout(() => media.release(), LATE_RELEASE_MS)
     return pause
   }
 

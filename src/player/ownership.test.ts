@@ -58,7 +58,7 @@ describe('a preview once its track is owned', () => {
     w.player.pause()
     w.app.markPurchased(track, true)
     await w.settle()
-    expect(w.audio.players[0]?.state).toBe('stopped')
+    expect(w.audio.players[0]?.state).toBe('released')
     expect(w.bar.currentMedia).toBeNull()
     w.bar.playPause()
     await w.settle()
