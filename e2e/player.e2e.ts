@@ -643,15 +643,22 @@ describe('listening by taps', () => {
     const titles = await rows(page).locator('.title').allTextContents()
     await screen(page).getByRole('button', { name: 'ADD TO PLAYLIST' }).click()
     await bar(page).waitFor()
-    await playRow(page, 0)
+    // The row's record is not the playlist's entry: the entry after it plays at its end...
+    await playRow(page, 1)
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
-    expect(await title(page)).toBe(titles[0])
+    expect(await title(page)).toBe(titles[1])
+    await expect.poll(() => audioTime(page), { timeout: 10000 }).toBeGreaterThan(5)
     await expect
-      .poll(() => title(page), { timeout: 15000, message: 'the song after the first' })
-      .toBe(titles[1])
+      .poll(() => title(page), { timeout: 3000, message: 'the song after the one played' })
+      .toBe(titles[2])
+    // ...and on the first next.
+    await playRow(page, 0)
+    await expect.poll(() => title(page)).toBe(titles[0])
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     await bar(page).getByRole('button', { name: 'Next' }).click()
-    await expect.poll(() => title(page), { message: 'the song after next' }).toBe(titles[2])
+    await expect
+      .poll(() => title(page), { timeout: 3000, message: 'the song after next' })
+      .toBe(titles[1])
   })
 
   it('the slider follows the finger and seeks where it lifts', async () => {
