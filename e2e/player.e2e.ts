@@ -682,6 +682,24 @@ describe('listening by taps', () => {
     const length = await page.locator('audio').evaluate((a: HTMLAudioElement) => a.duration)
     expect(await audioTime(page)).toBeGreaterThan(length * 0.75)
     expect(await audioTime(page)).toBeLessThan(length * 0.9)
+
+    // The lock screen's own position bar seeks too, and the session shows the cover.
+    await page.evaluate(() =>
+      (window as unknown as { __mediaHandlers: Record<string, (d: object) => void> })
+        .__mediaHandlers.seekto!({ action: 'seekto', seekTime: 1 }),
+    )
+    await expect.poll(() => audioTime(page)).toBeLessThan(2)
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src)
+    expect(artwork).toMatch(/\/media\//)
+    await bar(page).getByRole('button', { name: 'Pause' }).click()
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+      .toBe('paused')
+    await page.evaluate(() =>
+      (window as unknown as { __mediaHandlers: Record<string, () => void> }).__mediaHandlers
+        .stop!(),
+    )
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none')
   })
 
   it('after a reload the playlist and the position are back, paused', async () => {
