@@ -403,6 +403,28 @@ describe('Player: next and previous', () => {
     }
   })
 
+  it.each([
+    ['first', 0],
+    ['second', 1],
+  ])(
+    'repeat one at the %s position of a shuffled order starts the track again, from another record of it',
+    async (_name, at) => {
+      const w = createPlayerWorld()
+      w.playlist.addAlbum([free(1), free(2), free(3)])
+      w.app.playlistOrder = [1, 2, 0]
+      w.player.repeat()
+      w.player.repeat()
+      const id = w.app.playlist[w.app.playlistOrder[at]!]!.id as number
+      // The row's own record of the track, as a screen that fetched it again holds it.
+      w.app.playTrack(free(id, { title: 'row record' }))
+      await w.settle()
+      w.audio.finishTrack()
+      await w.settle(400)
+      expect(w.audio.players).toHaveLength(2)
+      expect(w.bar.currentTrack.id).toBe(id)
+    },
+  )
+
   it('follows a shuffled order, and a removed current track leads to the first of the order', async () => {
     const w = createPlayerWorld()
     w.playlist.addAlbum([free(1), free(2), free(3)])
