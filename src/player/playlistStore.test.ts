@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PLAYLIST_KEY } from './playlistStore'
+import { PLAYING_KEY, PLAYLIST_KEY } from './playlistStore'
 import { createPlayerWorld, free } from './testWorld'
 
 afterEach(() => void vi.useRealTimers())
@@ -7,6 +7,7 @@ afterEach(() => void vi.useRealTimers())
 /** Everything the first run left in its storage. */
 const storedBy = (w: ReturnType<typeof createPlayerWorld>) => ({
   [PLAYLIST_KEY]: w.storage.get(PLAYLIST_KEY) ?? '',
+  [PLAYING_KEY]: w.storage.get(PLAYING_KEY) ?? '',
 })
 
 describe('the playlist across a restart', () => {
@@ -45,6 +46,19 @@ describe('the playlist across a restart', () => {
       `seekTo:${at * 1000}`,
       'play',
     ])
+  })
+
+  it('writes the position alone while playing; the playlist only when it changes', async () => {
+    const w = createPlayerWorld()
+    w.playlist.addAlbum([free(1), free(2)])
+    w.app.playTrack(w.app.playlist[0]!)
+    await w.settle(400)
+    const list = w.storage.get(PLAYLIST_KEY)
+    const writes = vi.spyOn(w.storage, 'set')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([PLAYING_KEY, PLAYING_KEY, PLAYING_KEY])
+    expect(JSON.parse(w.storage.get(PLAYING_KEY)!).position).toBeGreaterThan(5)
+    expect(w.storage.get(PLAYLIST_KEY)).toBe(list)
   })
 
   it('an unreadable or foreign stored value starts empty; a broken order is rebuilt', async () => {
