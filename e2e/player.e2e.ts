@@ -127,8 +127,19 @@ const mediaAction = (page: Page, action: string) =>
     action,
   )
 
+/** Opens an album's screen at its address and taps one of its buttons. */
+async function tapOnAlbum(page: Page, albumId: number, button: 'PLAY ALL' | 'ADD TO PLAYLIST') {
+  // Loaded afresh, as a link opened from outside: a hash change alone would bypass the page stack.
+  await page.goto(`/#/app/album/${albumId}`)
+  await page.reload()
+  const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+  await screen.locator('.track-row').first().waitFor()
+  await screenSettled(page)
+  await screen.getByRole('button', { name: button }).click()
+}
+
 async function playingFree(page: Page) {
-  await act(page, 'playAlbum', { id: freeAlbum })
+  await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
   await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
   await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3)
 }
@@ -141,7 +152,7 @@ describe('player', () => {
       'request',
       (r) => void (r.url().endsWith('users/user_listen/') && listens.push(r.url())),
     )
-    await act(page, 'playAlbum', { id: freeAlbum })
+    await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
     await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
     await page.screenshot({ path: `${SHOTS}/player-bar-loading.png` })
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
@@ -201,11 +212,11 @@ describe('player', () => {
 
   it('plays the preview of a paid track, marks it "(Sample)" and drops it once played', async () => {
     const page = await signedIn()
-    await act(page, 'addAlbumToPlaylist', { id: freeAlbum })
+    await tapOnAlbum(page, freeAlbum, 'ADD TO PLAYLIST')
     await expect
       .poll(() => appState(page, (app) => (app.playlist as unknown[]).length))
       .toBeGreaterThan(2)
-    await act(page, 'playAlbum', { id: paidAlbum })
+    await tapOnAlbum(page, paidAlbum, 'PLAY ALL')
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     const sample = await current(page)
     expect(sample.has_purchased).toBeFalsy()
