@@ -14,15 +14,10 @@ export function carriedTracks(album: Album): Held[] {
 
 /**
  * Records are shared, but a record fetched again is another object: a purchase marks every record
- * of the bought tracks the app holds (the screen's own, the playlist's, the player's, the popover's
- * and those `others` lists), so none of them still offers a price or plays a preview.
+ * of the bought tracks the app holds (the screen's own, the playlist's, the player's and the
+ * popover's), so none of them still offers a price or plays a preview.
  */
-export function markPurchased(
-  app: AppData,
-  item: Album | Track,
-  isTrack: boolean,
-  others: Iterable<Held> = [],
-): void {
+export function markPurchased(app: AppData, item: Album | Track, isTrack: boolean): void {
   const album = isTrack ? undefined : (item as Album)
   const carried = album ? carriedTracks(album) : []
   const ids = new Set<unknown>(isTrack ? [item.id] : carried.map((track) => track.id))
@@ -35,7 +30,6 @@ export function markPurchased(
     ...app.playlist,
     app.player.currentTrack,
     app.playOptionTrack,
-    ...others,
     ...carried,
   ] as Array<Held | null>
   for (const track of held) {
