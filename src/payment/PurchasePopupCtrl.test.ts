@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestDeps, flush, signedInUser } from '../app/testing'
 import type { Album, PaymentMethod, Track } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
-import { installPlayer } from '../player/install'
 import { createPurchasePopupCtrl, SLIDES } from './PurchasePopupCtrl'
 import { CHECKOUT, METHODS } from './testMethods'
 import { CHECKOUT_UNAVAILABLE } from './topUp'
@@ -27,7 +26,6 @@ function world() {
   }
   const wishlistRemoved: Album[] = []
   w.app.wishlist.removeAlbum = (a) => void wishlistRemoved.push(a)
-  installPlayer(w.app, w.deps.services, w.deps.platform, undefined)
   const ctrl = createPurchasePopupCtrl(w.deps, { album: () => album })
   const asked = (path: string) => w.http.requests.filter((r) => r.url.endsWith(path))
   /** Runs an action, answering its requests in turn. */
@@ -68,8 +66,8 @@ describe('the purchase popup', () => {
     expect(w.ctrl.balance).toBe('GHS5.00')
     expect(w.wishlistRemoved).toEqual([w.album])
     expect(w.ui.calls).toEqual(['showLoading', 'hideLoading'])
-    // Not marked as bought until PLAY.
-    expect(w.album.has_purchased).toBeUndefined()
+    // Marked as bought at once, not only by PLAY.
+    expect(w.album.has_purchased).toBe(true)
   })
 
   it('holds slide 4 back until the wallet is reloaded', async () => {

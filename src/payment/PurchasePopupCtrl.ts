@@ -169,6 +169,8 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
       formData.error = detailOr(reply, PURCHASE_FAILED)
       return
     }
+    // Bought now: every record of it the app holds stops offering a price and a preview.
+    deps.app.markPurchased(isTrack.value ? item : (host.album() ?? item), isTrack.value)
     try {
       const wallet = await deps.services.Users.getWallet()
       // The balance shown is the server's, never one worked out here.
