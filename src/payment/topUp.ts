@@ -9,6 +9,7 @@ export const TOPUP_FAILED = 'Error to the load the Ziloa wallet'
 export const PURCHASE_FAILED = 'An error occurred while processing your purchase'
 export const CHECKOUT_UNAVAILABLE =
   'The card checkout is unavailable at the moment. Please try again later.'
+export const CARD_NOT_PAID = 'The card payment did not go through. Your wallet was not loaded.'
 export const AMOUNT_HINT = 'Enter an amount above 0 with at most two decimals.'
 
 /** What picking a payment method leads to; any other key does nothing. */
