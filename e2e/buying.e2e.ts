@@ -79,10 +79,17 @@ describe('the payment screen', () => {
     await voucher.getByRole('button', { name: 'REDEEM' }).click()
     await settled(page)
     await voucher.getByRole('status').waitFor()
+    await expectAccessible(page, 'voucher popup with its confirmation shown')
     await shot(page, 'payment-voucher')
     expect(await voucher.getByRole('textbox', { name: 'Enter code' }).inputValue()).toBe('')
-    await voucher.getByRole('button', { name: 'Close' }).click()
-    await voucher.waitFor({ state: 'detached' })
+    // Escape closes the popup; the balance behind it was read again after the top-up.
+    await page.keyboard.press('Escape')
+    await step(page, 'Escape closes the voucher popup', () =>
+      voucher.waitFor({ state: 'detached', timeout: 5000 }),
+    )
+    await step(page, 'the balance after the voucher', () =>
+      screen.getByText('GHS30.00').waitFor({ timeout: 5000 }),
+    )
 
     // The mobile-money form refuses an amount with three decimals before sending it.
     await screen.getByRole('button', { name: 'Mobile Money' }).click()
@@ -91,12 +98,20 @@ describe('the payment screen', () => {
     await momo.getByRole('spinbutton', { name: 'Amount' }).fill('2.555')
     await momo.getByText('at most two decimals').waitFor()
     expect(await momo.getByRole('button', { name: 'TOPUP' }).isDisabled()).toBe(true)
+    await expectAccessible(page, 'mobile-money popup with its hint shown')
     await shot(page, 'payment-mobile-money')
     await momo.getByRole('button', { name: 'Close' }).click()
     await momo.waitFor({ state: 'detached' })
 
-    // The balance is not fetched again until the screen is entered anew.
-    await screen.getByText('GHS0.00').waitFor()
+    // A popup left open goes with its screen.
+    await screen.getByRole('button', { name: 'Ziloa Voucher' }).click()
+    await popup(page).getByText('By clicking Redeem').waitFor()
+    await context.setOffline(true)
+    await page.waitForURL(/#\/app\/downloads/)
+    await step(page, 'leaving the payment screen closes its popup', () =>
+      popup(page).waitFor({ state: 'detached', timeout: 5000 }),
+    )
+    await context.setOffline(false)
     await goTo(page, 'Home', /#\/app\/home$/)
     await goTo(page, 'Payment', /#\/app\/payment-methods$/)
     await showing(page).getByText('GHS30.00').waitFor()
@@ -113,9 +128,10 @@ describe('the payment screen', () => {
     await checkout.getByText('You can close this window now.').waitFor()
     await checkout.screenshot({ path: `${SHOTS}/checkout-paid.png` })
     await checkout.close()
-    await goTo(page, 'Home', /#\/app\/home$/)
-    await goTo(page, 'Payment', /#\/app\/payment-methods$/)
-    await showing(page).getByText('GHS42.50').waitFor()
+    await step(page, 'the balance once the checkout window closed', () =>
+      showing(page).getByText('GHS42.50').waitFor({ timeout: 5000 }),
+    )
+    await shot(page, 'payment-after-card')
   })
 })
 
@@ -135,6 +151,9 @@ describe('the purchases and wishlist screens', () => {
     await page.getByRole('searchbox').fill(first.slice(0, 6))
     await expect.poll(() => albums.count()).toBeLessThan(all)
     await expect.poll(() => albums.first().locator('.title').textContent()).toContain(first)
+    // With text typed the bar shows its clear button, which must be big enough to hit.
+    await page.locator('.purchase-search .searchbar-clear-button').waitFor()
+    await expectAccessible(page, 'purchases with the search bar filled')
     await shot(page, 'purchases-search')
 
     await page.locator('ion-tab-button', { hasText: 'Audios' }).click()

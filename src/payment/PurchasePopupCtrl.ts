@@ -198,13 +198,15 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
   }
 
   async function openPayza(): Promise<void> {
-    if (!formData.wallet) {
-      deps.ui.showLoading()
-      await reloadWallet()
+    // One overlay over both requests, so none is left fading out as the next one shows.
+    deps.ui.showLoading()
+    try {
+      if (!formData.wallet) await reloadWallet()
+      balanceBeforeCheckout = balanceOf(formData.wallet)
+      showCheckout(await openCheckout(deps, () => void checkoutClosed()))
+    } finally {
       deps.ui.hideLoading()
     }
-    balanceBeforeCheckout = balanceOf(formData.wallet)
-    showCheckout(await openCheckout(deps, () => void checkoutClosed()))
   }
 
   async function PayFromWallet(): Promise<void> {
