@@ -9,6 +9,9 @@ import { faqs } from '../server/db/demo-data'
 import { expectAccessible } from './support/axe'
 import { appState, openMenu, startStack, type Stack } from './support/harness'
 
+// The rules axe leaves off by default count here too.
+const EVERY_RULE = { everyRule: true }
+
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
 beforeAll(async () => {
@@ -219,7 +222,7 @@ describe('accounts', () => {
       .getByRole('status')
       .filter({ hasText: 'Your password has been reset successfully. Please login now' })
       .waitFor()
-    await expectAccessible(page, 'login with the reset confirmation shown')
+    await expectAccessible(page, 'login with the reset confirmation shown', EVERY_RULE)
     await shot(page, 'reset-done-login')
 
     await field(page, 'Email or Phone').fill(account.email)
@@ -324,7 +327,7 @@ describe('profile, help and legal', () => {
     await button(page, 'Submit').click()
     await settled(page)
     await page.getByText('Your feedback has been submitted successfully').waitFor()
-    await expectAccessible(page, 'help with the feedback confirmation shown')
+    await expectAccessible(page, 'help with the feedback confirmation shown', EVERY_RULE)
     await shot(page, 'help-feedback-sent')
     expect(await field(page, 'Subject').inputValue()).toBe('')
     expect(stack.server.app.store.feedback().at(-1)).toMatchObject({

@@ -8,6 +8,9 @@ import { appState, openMenu, PHONE, startStack, type Stack } from './support/har
 import { tabTo } from './support/keyboard'
 import { signUpUser } from './support/newUser'
 
+// The rules axe leaves off by default count here too.
+const EVERY_RULE = { everyRule: true }
+
 const SHOTS = '.tmp/screenshots/buying'
 let stack: Stack
 beforeAll(async () => {
@@ -79,7 +82,7 @@ describe('the payment screen', () => {
     await voucher.getByRole('button', { name: 'REDEEM' }).click()
     await settled(page)
     await voucher.getByRole('status').waitFor()
-    await expectAccessible(page, 'voucher popup with its confirmation shown')
+    await expectAccessible(page, 'voucher popup with its confirmation shown', EVERY_RULE)
     await shot(page, 'payment-voucher')
     expect(await voucher.getByRole('textbox', { name: 'Enter code' }).inputValue()).toBe('')
     // Escape closes the popup; the balance behind it was read again after the top-up.
@@ -98,7 +101,7 @@ describe('the payment screen', () => {
     await momo.getByRole('spinbutton', { name: 'Amount' }).fill('2.555')
     await momo.getByText('at most two decimals').waitFor()
     expect(await momo.getByRole('button', { name: 'TOPUP' }).isDisabled()).toBe(true)
-    await expectAccessible(page, 'mobile-money popup with its hint shown')
+    await expectAccessible(page, 'mobile-money popup with its hint shown', EVERY_RULE)
     await shot(page, 'payment-mobile-money')
     await momo.getByRole('button', { name: 'Close' }).click()
     await momo.waitFor({ state: 'detached' })
@@ -153,7 +156,7 @@ describe('the purchases and wishlist screens', () => {
     await expect.poll(() => albums.first().locator('.title').textContent()).toContain(first)
     // With text typed the bar shows its clear button, which must be big enough to hit.
     await page.locator('.purchase-search .searchbar-clear-button').waitFor()
-    await expectAccessible(page, 'purchases with the search bar filled')
+    await expectAccessible(page, 'purchases with the search bar filled', EVERY_RULE)
     await shot(page, 'purchases-search')
 
     await page.locator('ion-tab-button', { hasText: 'Audios' }).click()
@@ -462,7 +465,7 @@ describe('the purchase popup belongs to its screen', () => {
     await page.goto(`/#/app/album/${album!.id}`)
     await step(page, 'open the popup', () => buyButton(page).click())
     await onSlide(page, 'choice')
-    await expectAccessible(page, 'slide choice')
+    await expectAccessible(page, 'slide choice', EVERY_RULE)
     await page.keyboard.press('Escape')
     await popupGone(page, 'Escape on the first slide closes the popup')
 
@@ -471,20 +474,20 @@ describe('the purchase popup belongs to its screen', () => {
     await popup(page).getByText('Payment Method').click()
     await onSlide(page, 'paymentMethod')
     await popup(page).getByRole('button', { name: 'Ziloa Voucher' }).waitFor()
-    await expectAccessible(page, 'slide payment method')
+    await expectAccessible(page, 'slide payment method', EVERY_RULE)
     await page.keyboard.press('Escape')
     await onSlide(page, 'choice', 'Escape on the payment methods steps back to the choice')
 
     await popup(page).getByText('Payment Method').click()
     await popup(page).getByRole('button', { name: 'Ziloa Voucher' }).click()
     await onSlide(page, 'redeemVoucher')
-    await expectAccessible(page, 'slide redeem voucher')
+    await expectAccessible(page, 'slide redeem voucher', EVERY_RULE)
     await page.keyboard.press('Escape')
     await onSlide(page, 'paymentMethod', 'Escape on the voucher steps back to the methods')
 
     await popup(page).getByRole('button', { name: 'Mobile Money' }).click()
     await onSlide(page, 'mobileMoney')
-    await expectAccessible(page, 'slide mobile money')
+    await expectAccessible(page, 'slide mobile money', EVERY_RULE)
     await shot(page, 'slide-6-mobile-money-keys')
     await page.keyboard.press('Escape')
     await onSlide(page, 'paymentMethod', 'Escape on mobile money steps back to the methods')
@@ -496,7 +499,7 @@ describe('the purchase popup belongs to its screen', () => {
     await step(page, 'slide 3 shows the empty wallet', () =>
       popup(page).getByText('GHS0.00').waitFor({ timeout: 5000 }),
     )
-    await expectAccessible(page, 'slide pay from wallet')
+    await expectAccessible(page, 'slide pay from wallet', EVERY_RULE)
     // A tap beside the popup, on its backdrop, leaves it as it was.
     await page.mouse.click(8, 8)
     await onSlide(page, 'payFromWallet', 'a backdrop tap leaves slide 3 showing')
@@ -600,7 +603,7 @@ describe('the purchase popup belongs to its screen', () => {
     await step(page, 'the success text is announced', async () =>
       expect(await popup(page).getByRole('status').textContent()).toMatch(/has been successful/),
     )
-    await expectAccessible(page, 'slide success')
+    await expectAccessible(page, 'slide success', EVERY_RULE)
     await shot(page, 'keys-slide-4-focus')
     expect(await tabTo(page, (_, text) => text === 'PLAY', 5)).not.toBeNull()
     await page.keyboard.press('Enter')
@@ -659,7 +662,7 @@ describe('the purchase popup belongs to its screen', () => {
     await step(page, 'the error line says the payment did not go through', () =>
       errorLine(page).getByText('did not go through').waitFor({ timeout: 5000 }),
     )
-    await expectAccessible(page, 'slide 3 after a declined card')
+    await expectAccessible(page, 'slide 3 after a declined card', EVERY_RULE)
     await shot(page, 'checkout-declined-error-line')
   })
 
