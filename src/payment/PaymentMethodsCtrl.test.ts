@@ -3,7 +3,7 @@ import { createTestDeps, flush, signedInUser } from '../app/testing'
 import type { PaymentMethod, User } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
 import { createPaymentMethodsCtrl } from './PaymentMethodsCtrl'
-import { CHECKOUT_UNAVAILABLE } from './topUp'
+import { CARD_NOT_PAID, CHECKOUT_UNAVAILABLE } from './topUp'
 import { CHECKOUT, METHODS } from './testMethods'
 
 const [voucher, momo, visa, master, unknown] = METHODS as [PaymentMethod, ...PaymentMethod[]]
@@ -305,6 +305,24 @@ describe('the payment methods screen', () => {
       w.browser.close()
       await run(w, async () => {}, balance('42.50'))
       expect(w.ctrl.balance).toBe('GHS42.50')
+    })
+
+    it.each([
+      ['the same balance', '10.00', CARD_NOT_PAID],
+      ['a grown balance', '25.00', ''],
+      ['no wallet read', 'no-response', ''],
+    ])('after a checkout window closing on %s (%s read) says %o', async (_, after, error) => {
+      const w = world()
+      await run(w, w.ctrl.getWallet, balance('10.00'))
+      await run(w, w.ctrl.openPayza, {
+        status: 200,
+        data: { results: { checkout_url: CHECKOUT } },
+      })
+      w.browser.close()
+      await run(w, async () => {}, after === 'no-response' ? after : balance(after))
+      await flush()
+      expect(w.ctrl.checkoutError).toBe(error)
+      expect(w.ctrl.balance).toBe(after === '25.00' ? 'GHS25.00' : 'GHS10.00')
     })
 
     it('is not read again after a refused top-up', async () => {

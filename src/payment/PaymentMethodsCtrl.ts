@@ -6,6 +6,8 @@ import { popupBackButton } from './popupBack'
 import { formatMoney } from '../filters/money'
 import type { Page, PaymentMethod, Wallet } from '../services/records'
 import {
+  balanceOf,
+  CARD_NOT_PAID,
   methodAction,
   mobileMoneyTopup,
   openCheckout,
@@ -75,12 +77,14 @@ export function createPaymentMethodsCtrl(deps: Deps) {
   }
 
   // After a top-up the balance shown until the new one arrives is the one before it.
-  async function reloadWallet(): Promise<void> {
+  async function reloadWallet(): Promise<Wallet | null> {
     isWalletLoading.value = true
     try {
       wallet.value = (await deps.services.Users.getWallet())?.results ?? {}
+      return wallet.value
     } catch {
-      // The balance stays empty.
+      // The balance stays as it was.
+      return null
     } finally {
       isWalletLoading.value = false
     }
@@ -133,7 +137,17 @@ export function createPaymentMethodsCtrl(deps: Deps) {
   }
 
   // A closed checkout window may have loaded the wallet: the balance shown is read again.
-  const checkoutClosed = () => void reloadWallet()
+  let balanceBeforeCheckout = NaN
+  async function windowClosed(): Promise<void> {
+    const before = balanceBeforeCheckout
+    const after = balanceOf(await reloadWallet())
+    // A declined or abandoned checkout says so; a later paid one takes the message away.
+    if (Number.isNaN(before) || Number.isNaN(after)) return
+    if (after <= before) checkoutError.value = CARD_NOT_PAID
+    else if (checkoutError.value === CARD_NOT_PAID) checkoutError.value = ''
+    balanceBeforeCheckout = after
+  }
+  const checkoutClosed = () => void windowClosed()
   const showCheckout = (outcome: CheckoutOutcome) => {
     checkoutLink.value = outcome.kind === 'blocked' ? outcome.url : ''
     checkoutError.value = outcome.kind === 'unavailable' ? CHECKOUT_UNAVAILABLE : ''
@@ -141,6 +155,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
 
   async function openPayza(): Promise<void> {
     checkoutError.value = ''
+    balanceBeforeCheckout = balanceOf(wallet.value)
     showCheckout(await openCheckout(deps, checkoutClosed))
   }
 

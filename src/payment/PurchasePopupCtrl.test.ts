@@ -576,6 +576,26 @@ describe('the purchase popup', () => {
       expect(w.ctrl.formData.error).toBe(error)
     })
 
+    it('says nothing when the wallet cannot be read after the window closed', async () => {
+      const w = await afterCheckoutFailingReload()
+      expect(w.ctrl.slide).toBe(SLIDES.payFromWallet)
+      expect(w.ctrl.formData.error).toBe('')
+      expect(w.ctrl.formData.isLoading).toBe(false)
+    })
+
+    async function afterCheckoutFailingReload() {
+      const w = world()
+      w.http.respondWith('get_checkout_url/', {
+        status: 200,
+        data: { results: { checkout_url: CHECKOUT } },
+      })
+      w.ctrl.purchaseAlbum(w.album, false)
+      await w.run(() => w.ctrl.pickedPaymentMethod(visa), wallet('10.00'))
+      w.browser.close()
+      await w.run(() => {}, 'no-response')
+      return w
+    }
+
     it('takes the message away once a later checkout was paid', async () => {
       const w = await afterCheckout('10.00', '10.00')
       await w.run(w.ctrl.openPayza)

@@ -5,6 +5,7 @@ import { formatMoney } from '../filters/money'
 import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
 import { popupBackButton } from './popupBack'
 import {
+  balanceOf,
   CARD_NOT_PAID,
   CHECKOUT_UNAVAILABLE,
   methodAction,
@@ -36,9 +37,6 @@ const STEP_BACK: Partial<Record<number, number>> = {
   [SLIDES.mobileMoney]: SLIDES.paymentMethod,
   [SLIDES.payFromWallet]: SLIDES.choice,
 }
-
-const balanceOf = (wallet: Wallet | null | undefined) =>
-  wallet?.balance === undefined || wallet.balance === null ? NaN : Number(wallet.balance)
 
 /** The screen the popup belongs to: its album gets the purchase mark and goes to the playlist. */
 export interface PurchaseHost {
@@ -182,8 +180,11 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
   async function checkoutClosed(): Promise<void> {
     if (!alive) return
     const before = balanceBeforeCheckout
-    await slidePayFromWallet()
-    const after = balanceOf(formData.wallet)
+    slide.value = SLIDES.payFromWallet
+    formData.isLoading = true
+    // Only a wallet read now tells; the one known before would look unpaid.
+    const after = balanceOf(await reloadWallet())
+    formData.isLoading = false
     // A declined or abandoned checkout says so; a later paid one takes the message away.
     if (!Number.isNaN(before) && !Number.isNaN(after)) {
       if (after <= before) formData.error = CARD_NOT_PAID

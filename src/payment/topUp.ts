@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { Deps } from '../app/deps'
 import { detailOf, detailOr } from '../catalogue/failure'
 import { isWebAddress } from '../platform/browser'
-import type { PaymentMethod } from '../services/records'
+import type { PaymentMethod, Wallet } from '../services/records'
 
 export const REDEEM_FAILED = 'Error to the Redeem Voucher'
 export const TOPUP_FAILED = 'Error to the load the Ziloa wallet'
@@ -26,6 +26,12 @@ export const methodAction = (method: PaymentMethod | null | undefined): MethodAc
   typeof method?.key === 'string' && Object.hasOwn(actions, method.key)
     ? actions[method.key]
     : undefined
+
+/** A wallet's balance as a number; NaN when none is known. */
+export const balanceOf = (wallet: Wallet | null | undefined): number =>
+  wallet?.balance === undefined || wallet.balance === null || wallet.balance === ''
+    ? NaN
+    : Number(wallet.balance)
 
 /** A top-up amount as a form holds it: a positive number of whole cents. */
 export function isTopupAmount(value: unknown): boolean {
