@@ -5,6 +5,8 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+// The screens' ion-padding class comes from here.
+import '@ionic/vue/css/padding.css'
 import './theme.css'
 import { createAppCtrl, sharedActions } from './app/AppCtrl'
 import { createAppState, withActions } from './app/appState'
