@@ -7,6 +7,7 @@ import type { SqlDatabase } from '../platform/sql'
 import { installPlayer } from '../player/install'
 import type { Services } from '../services'
 import type { AppActions, AppData, AppState } from './appState'
+import { installBackHandling } from './backHandling'
 import { genericModalActions } from './genericModal'
 import type { KeptScreens } from './keptScreens'
 import { navigationActions } from './navigation'
@@ -31,8 +32,8 @@ export function sharedActions(deps: {
 }
 
 /**
- * The shell, built once before the first screen: the stored sign-in published, the player
- * installed, and the device-ready sequence armed. Its own actions are already in the state
+ * The shell, built once before the first screen: the stored sign-in published, the back button
+ * wired, the player installed, and the device-ready sequence armed. Its own actions are already in the state
  * (`sharedActions`).
  */
 export function createAppCtrl(deps: {
@@ -46,6 +47,7 @@ export function createAppCtrl(deps: {
 }): void {
   const { app, auth, platform, nav } = deps
   restoreSession(app, auth)
+  installBackHandling(platform.backButton, nav)
   const { files, downloader } = platform
   const manager =
     deps.library && files && downloader

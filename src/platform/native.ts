@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
 import { createNativeAudio, describeNowPlaying } from './audio.native'
-import { createWebBackButton } from './backButton.web'
+import { createNativeBackButton } from './backButton.native'
 import { createNativeBrowser } from './browser.native'
 import { createNativePhotoPicker } from './camera.native'
 import { createNativeDevice } from './device.native'
@@ -33,8 +33,7 @@ export async function createNativePlatform(): Promise<Platform> {
     device: createNativeDevice(),
     storage: await createNativeStorage(),
     network: await createNativeNetwork(),
-    // Ionic turns the hardware button into `ionBackButton` once @capacitor/app is installed.
-    backButton: createWebBackButton(),
+    backButton: createNativeBackButton(),
     http: createWebHttp(),
     database: createNativeDatabaseProvider(),
     browser: createNativeBrowser(),

@@ -20,5 +20,7 @@ export function createHistoryRoots(router: Router) {
   return {
     /** The entry showing now becomes the first one back can reach. */
     markRoot: () => void (root = position()),
+    /** True while the entry showing is the root or one before it. */
+    atRoot: () => position() <= root,
   }
 }

@@ -102,6 +102,8 @@ export function createIonicNavigator(
     go: (path) => ionRouter.push(path),
     root: openAsRoot,
     back: () => ionRouter.back(),
+    // Ionic's own record knows a deep link has nothing behind it; the roots know what was dropped.
+    canGoBack: () => ionRouter.canGoBack() && !roots.atRoot(),
     current: () => router.currentRoute.value.path,
     restart: openAsRoot,
   }
