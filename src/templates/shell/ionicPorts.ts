@@ -98,6 +98,11 @@ export function createIonicNavigator(
         roots.markRoot()
       })
       .catch((error: unknown) => console.log('Navigation failed', error))
+  // Ionic's page stack takes an address from outside for a move it made, and from then on hides
+  // the wrong page on the next push or back; the screen opens afresh as a new root instead.
+  router.afterEach((to, _from, failure) => {
+    if (!failure && roots.fromOutside() && to.path !== HOP) openAsRoot(to.fullPath)
+  })
   return {
     go: (path) => ionRouter.push(path),
     root: openAsRoot,
