@@ -1,13 +1,20 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flush } from '../app/testing'
 import { createFakeDevice } from './device.fake'
+import { createNativeDevice } from './device.native'
 import { createWebDevice } from './device.web'
 import { createFakeNetwork } from './network.fake'
+import { createNativeNetwork } from './network.native'
 import { createWebNetwork } from './network.web'
 
 // Each fake against the web implementation it stands for, the web one over a stand-in host that
 // behaves as a browser does: the document's ready event fires once, and a browser reports only
-// changes of its connection.
+// changes of its connection. The native ones run over their plugins' web forms in the page.
+
+// The shared flush lives beside the Node-only library copy, which a page's URL cannot locate.
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
 
 /** A document still loading; `load` fires its DOMContentLoaded, once. */
 function loadingDocument() {
@@ -52,6 +59,8 @@ const devices = [
       return { device: createWebDevice(page.doc), becomeReady: page.load }
     },
   ],
+  // The bridge is up before the app's code runs: ready comes without an event.
+  ['native', () => ({ device: createNativeDevice(), becomeReady: () => {} })],
 ] as const
 
 describe.each(devices)('the %s device', (_, make) => {
@@ -80,11 +89,26 @@ const networks = [
     },
   ],
   ['web', browserWindow],
+  [
+    'native',
+    async () => {
+      // The page's own window: the network plugin's web form listens to it and reads onLine.
+      let online = true
+      Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online })
+      const set = (value: boolean) => {
+        if (online === value) return
+        online = value
+        window.dispatchEvent(new Event(value ? 'online' : 'offline'))
+      }
+      const network = await createNativeNetwork()
+      return { network, goOffline: () => set(false), goOnline: () => set(true) }
+    },
+  ],
 ] as const
 
 describe.each(networks)('the %s network', (_, make) => {
-  it('reports each change of the connection once, and nothing after unsubscribing', () => {
-    const { network, goOffline, goOnline } = make()
+  it('reports each change of the connection once, and nothing after unsubscribing', async () => {
+    const { network, goOffline, goOnline } = await make()
     const events: string[] = []
     const stopOffline = network.onOffline(() => events.push(`offline:${network.isOnline()}`))
     network.onOnline(() => events.push(`online:${network.isOnline()}`))

@@ -43,12 +43,11 @@ export async function createNativePlatform(): Promise<Platform> {
     files: await createNativeFiles(),
     downloader: createNativeDownloader(),
     audio: createNativeAudio(),
-    // iOS's web view has the browser's media session; Android's has none. Known flaw: on Android
-    // the native player's own notification and the plugin's may both show, two notifications.
+    // iOS's web view has the browser's media session; Android's has none, and a browser runs the
+    // plugin's own web form. Known flaw: on Android the native player's own notification and the
+    // plugin's may both show, two notifications.
     mediaControls: alsoNaming(
-      Capacitor.getPlatform() === 'android'
-        ? createNativeMediaControls()
-        : createWebMediaControls(),
+      Capacitor.getPlatform() === 'ios' ? createWebMediaControls() : createNativeMediaControls(),
     ),
   }
 }
