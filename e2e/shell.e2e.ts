@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appState, onTop, openMenu, startStack, type Stack } from './support/harness'
+import { appState, LOOK, onTop, openMenu, settled, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -356,5 +356,43 @@ describe('back moves keep the screen and its address together', () => {
       .click()
     await page.waitForURL(/#\/app\/downloads$/)
     await onTop(page, 'Downloads')
+  })
+})
+
+describe('the platform look', () => {
+  it("draws the phone's own look on the main screens", async () => {
+    const shots = `${SHOTS}/${LOOK}`
+    mkdirSync(shots, { recursive: true })
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await logIn(page).waitFor()
+    // Ionic took its look from the phone's user agent.
+    expect(await page.locator('html').getAttribute('mode')).toBe(LOOK)
+    expect(await page.locator('html').getAttribute('class')).toContain(
+      `plt-${LOOK === 'ios' ? 'iphone' : 'android'}`,
+    )
+    await settled(page)
+    await page.screenshot({ path: `${shots}/login.png` })
+    await stack.signIn(page)
+    await page.getByRole('heading', { name: 'Specially for You' }).waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}/home.png` })
+    const menu = await openMenu(page)
+    await settled(page)
+    await page.screenshot({ path: `${shots}/side-menu.png` })
+    await menu.getByText('Music', { exact: true }).click()
+    await onTop(page, 'Music')
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .album-card')
+      .first()
+      .click()
+    await page.waitForURL(/#\/app\/album\/\d+$/)
+    await page.locator('.track-row').first().waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}/album.png` })
+    await (await openMenu(page)).getByText('Downloads', { exact: true }).click()
+    await onTop(page, 'Downloads')
+    await page.getByText('No downloads found').waitFor()
+    await page.screenshot({ path: `${shots}/downloads.png` })
   })
 })
