@@ -11,9 +11,9 @@ export const LOOK: Look = process.env.ZILOA_LOOK === 'ios' ? 'ios' : 'md'
 // Ionic takes its look from the user agent; both phones have touch and a mobile viewport.
 const DEVICES = {
   md: {
-    viewport: { width: 412, height: 915 },
+    viewport: { width: 393, height: 851 },
     userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
   },
   ios: {
     viewport: { width: 390, height: 844 },
