@@ -36,7 +36,12 @@ async function world(path: string[]) {
       }
       window.addEventListener('popstate', on)
     })
-  return { router, next, popstates }
+  /** An address typed into the bar: the browser adds an entry without state and fires popstate. */
+  const type = (path: string) => {
+    window.history.pushState(null, '', `#${path}`)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  }
+  return { router, roots, next, popstates, type }
 }
 
 describe('history roots', () => {
@@ -61,5 +66,29 @@ describe('history roots', () => {
     window.history.back()
     expect(await moved).toBeUndefined()
     expect(w.router.currentRoute.value.path).toBe(target)
+  })
+})
+
+describe('moves from outside the app', () => {
+  it("tells a typed address from the app's own push and back", async () => {
+    const w = await world(['home', 'root'])
+    let moved = w.next()
+    w.type('/typed')
+    await moved
+    expect(w.router.currentRoute.value.path).toBe('/typed')
+    expect(w.roots.fromOutside()).toBe(true)
+    await w.router.push('/album')
+    expect(w.roots.fromOutside()).toBe(false)
+    moved = w.next()
+    window.history.back()
+    await moved
+    expect(w.roots.fromOutside()).toBe(false)
+  })
+
+  it('knows when the entry showing is the root', async () => {
+    const w = await world(['home', 'root'])
+    expect(w.roots.atRoot()).toBe(true)
+    await w.router.push('/album')
+    expect(w.roots.atRoot()).toBe(false)
   })
 })
