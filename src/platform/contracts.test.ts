@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakeDevice } from './device.fake'
 import { createNativeDevice } from './device.native'
 import { createWebDevice } from './device.web'
 import { createFakeNetwork } from './network.fake'
 import { createNativeNetwork } from './network.native'
 import { createWebNetwork } from './network.web'
+import type { KeyValueStorage } from './storage'
+import { createFakeStorage } from './storage.fake'
+import { createNativeStorage } from './storage.native'
+import { createWebStorage } from './storage.web'
 
 // Each fake against the web implementation it stands for, the web one over a stand-in host that
 // behaves as a browser does: the document's ready event fires once, and a browser reports only
@@ -121,4 +125,62 @@ describe.each(networks)('the %s network', (_, make) => {
     expect(events).toEqual(['offline:false', 'online:true'])
     expect(network.isOnline()).toBe(false)
   })
+})
+
+// Each returns a storage and a way to start the app again over what it kept.
+const storages: ReadonlyArray<
+  readonly [
+    string,
+    () => Promise<{ storage: KeyValueStorage; restart(): Promise<KeyValueStorage> }>,
+  ]
+> = [
+  [
+    'fake',
+    async () => {
+      const storage = createFakeStorage()
+      return { storage, restart: async () => createFakeStorage(Object.fromEntries(storage.data)) }
+    },
+  ],
+  [
+    'web',
+    async () => ({
+      storage: createWebStorage(window.localStorage),
+      restart: async () => createWebStorage(window.localStorage),
+    }),
+  ],
+  // Over the secure-storage and preferences plugins' web forms, which keep to localStorage.
+  ['native', async () => ({ storage: await createNativeStorage(), restart: createNativeStorage })],
+]
+
+describe.each(storages)('the %s storage', (_, make) => {
+  beforeEach(() => window.localStorage.clear())
+
+  it('reads back each write at once, and keeps what is left across a restart', async () => {
+    const { storage, restart } = await make()
+    storage.set('currentUser', '{"auth_token":"t1"}')
+    storage.set('alertMsg', 'Welcome')
+    expect([storage.get('currentUser'), storage.get('alertMsg')]).toEqual([
+      '{"auth_token":"t1"}',
+      'Welcome',
+    ])
+    storage.remove('alertMsg')
+    expect(storage.get('alertMsg')).toBeNull()
+    await new Promise((done) => setTimeout(done, 0))
+    const again = await restart()
+    expect([again.get('currentUser'), again.get('alertMsg')]).toEqual(['{"auth_token":"t1"}', null])
+  })
+})
+
+it('the native storage keeps the signed-in user, token and all, out of the plain preferences', async () => {
+  window.localStorage.clear()
+  const storage = await createNativeStorage()
+  storage.set('currentUser', '{"auth_token":"secret-token"}')
+  storage.set('alertMsg', 'Welcome')
+  await new Promise((done) => setTimeout(done, 0))
+  const kept = Object.entries(window.localStorage)
+  expect(kept.find(([key]) => key.startsWith('CapacitorStorage.'))).toEqual([
+    'CapacitorStorage.alertMsg',
+    'Welcome',
+  ])
+  expect(kept.filter(([key]) => key.startsWith('CapacitorStorage.currentUser'))).toEqual([])
 })
