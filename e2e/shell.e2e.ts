@@ -343,10 +343,12 @@ describe('back moves keep the screen and its address together', () => {
     await context.setOffline(true)
     await page.waitForURL(/#\/app\/downloads$/)
     await onTop(page, 'Downloads')
-    await page
+    const downloaded = page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+      .last()
       .getByRole('list', { name: 'Downloaded albums' })
       .getByRole('button', { name: /^Golden Coast/ })
-      .click()
+    await downloaded.click()
     await page.waitForURL(/#\/app\/download-album\/\d+$/)
     await onTop(page, 'Golden Coast')
 
@@ -356,6 +358,9 @@ describe('back moves keep the screen and its address together', () => {
       .click()
     await page.waitForURL(/#\/app\/downloads$/)
     await onTop(page, 'Downloads')
+    // A tap lands on the screen the address names: the downloaded album, not the online one.
+    await downloaded.click()
+    await page.waitForURL(/#\/app\/download-album\/\d+$/)
   })
 })
 
