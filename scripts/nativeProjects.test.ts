@@ -107,6 +107,10 @@ describe('the iOS project', () => {
     },
   )
 
+  it('answers the export question of the store review: HTTPS only, no encryption of its own', () => {
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false)
+  })
+
   it('puts the audio session in playback, so sound goes on with the screen locked', () => {
     const delegate = readFileSync('ios/App/App/AppDelegate.swift', 'utf8').replace(/\/\/.*$/gm, '')
     expect(delegate).toMatch(/AVAudioSession\.sharedInstance\(\)\.setCategory\(\s*\.playback/)
