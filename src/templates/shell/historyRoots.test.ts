@@ -5,12 +5,13 @@ import { createHistoryRoots } from './historyRoots'
 
 /** The real router over the page's own history, and a way to wait for its next navigation. */
 async function world(path: string[]) {
+  const outside: string[] = []
   window.history.replaceState(null, '', '#/start')
   const router = createRouter({
     history: createWebHashHistory(),
     routes: [{ path: '/:screen(.*)*', component: { render: () => null } }],
   })
-  const roots = createHistoryRoots(router)
+  const roots = createHistoryRoots(router, (to) => outside.push(to))
   await router.push('/start')
   for (const step of path) {
     if (step === 'root') {
@@ -41,7 +42,7 @@ async function world(path: string[]) {
     window.history.pushState(null, '', `#${path}`)
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
   }
-  return { router, roots, next, popstates, type }
+  return { router, roots, outside, next, popstates, type }
 }
 
 describe('history roots', () => {
@@ -75,14 +76,13 @@ describe('moves from outside the app', () => {
     let moved = w.next()
     w.type('/typed')
     await moved
-    expect(w.router.currentRoute.value.path).toBe('/typed')
-    expect(w.roots.fromOutside()).toBe(true)
+    expect(w.outside).toEqual(['/typed'])
     await w.router.push('/album')
-    expect(w.roots.fromOutside()).toBe(false)
     moved = w.next()
     window.history.back()
     await moved
-    expect(w.roots.fromOutside()).toBe(false)
+    expect(w.router.currentRoute.value.path).toBe('/typed')
+    expect(w.outside).toEqual(['/typed'])
   })
 
   it('knows when the entry showing is the root', async () => {

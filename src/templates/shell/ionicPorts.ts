@@ -64,7 +64,10 @@ export function createIonicNavigator(
   ionRouter: UseIonRouterResult,
   outlet: OutletHandle,
 ): Navigator {
-  const roots = createHistoryRoots(router)
+  // Ionic's page stack takes an address from outside for a move it made, and from then on hides
+  // the wrong page on the next push or back: that screen opens as a new root instead, the outlet
+  // down from the start so it is built once.
+  const roots = createHistoryRoots(router, (path) => openAsRoot(path))
   let hops = 0
   // Resolves once the router has finished the navigation started next, Ionic's bookkeeping
   // included, or it failed (a screen's chunk that cannot load offline): the outlet comes back.
@@ -98,11 +101,6 @@ export function createIonicNavigator(
         roots.markRoot()
       })
       .catch((error: unknown) => console.log('Navigation failed', error))
-  // Ionic's page stack takes an address from outside for a move it made, and from then on hides
-  // the wrong page on the next push or back; the screen opens afresh as a new root instead.
-  router.afterEach((to, _from, failure) => {
-    if (!failure && roots.fromOutside() && to.path !== HOP) openAsRoot(to.fullPath)
-  })
   return {
     go: (path) => ionRouter.push(path),
     root: openAsRoot,
