@@ -7,6 +7,7 @@ import { playerActions } from '../player/actions'
 import { startPlayer, type PlayerServices } from '../player/install'
 import type { Services } from '../services'
 import type { AppActions, AppData, AppState } from './appState'
+import { installBackHandling } from './backHandling'
 import { genericModalActions } from './genericModal'
 import type { KeptScreens } from './keptScreens'
 import { navigationActions } from './navigation'
@@ -40,8 +41,9 @@ export function sharedActions(deps: {
 }
 
 /**
- * The shell, built once before the first screen: the stored sign-in published, the playlist
- * restored, and the device-ready sequence armed. Its own actions are already in the state
+ * The shell, built once before the first screen: the stored sign-in published, the back button
+ * wired, the playlist restored, and the device-ready sequence armed. Its own actions are already in
+ * the state
  * (`sharedActions`).
  */
 export function createAppCtrl(deps: {
@@ -57,6 +59,7 @@ export function createAppCtrl(deps: {
 }): void {
   const { app, auth, platform, nav } = deps
   restoreSession(app, auth)
+  installBackHandling(platform.backButton, nav)
   const { files } = platform
   const library = deps.library
   startPlayer(

@@ -84,6 +84,7 @@ export function createRecordingNav(start = '/app/starter') {
       log.push('back')
       if (history.at > history.root) history.at--
     },
+    canGoBack: () => history.at > history.root,
     restart: (path) => asRoot('restart', path),
     current: () => history.entries[history.at] ?? '',
   }
