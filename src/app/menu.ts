@@ -55,14 +55,17 @@ export function isActiveEntry(entryPath: string, current: string): boolean {
 }
 
 /**
- * The side menu. Choosing an entry closes the menu first, then opens the entry's screen as the
- * new history root; "Sign out" closes it and signs out. `close` is the shell's menu closer.
+ * The side menu. Choosing an entry starts closing the menu and opens the entry's screen as the
+ * new history root while it closes; "Sign out" closes it and signs out. `close` is the shell's
+ * menu closer.
  */
 export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Promise<unknown>) {
   const { app, nav } = deps
+  // Awaiting the close animation first would leave the screen still for its whole length.
   const open = async (path: string) => {
-    await close()
+    const closing = close()
     nav.root(path)
+    await closing
   }
   return reactive({
     picture: computed(() => app.currentUser?.avatar || APP_ICON),
@@ -77,8 +80,9 @@ export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Pro
     openProfile: () => open(PROFILE),
     open: (entry: MenuEntry) => open(entry.path),
     async signOut() {
-      await close()
+      const closing = close()
       app.logout()
+      await closing
     },
   })
 }
