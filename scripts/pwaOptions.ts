@@ -7,7 +7,8 @@ export const THEME_COLOUR = '#c2185b'
 export const pwaOptions: Partial<VitePWAOptions> = {
   // A new version waits until every tab of the old one has closed: nothing changes mid-session.
   registerType: 'prompt',
-  injectRegister: 'script-defer',
+  // The app registers it after its first screen, and tells the user when a new version waits.
+  injectRegister: false,
   includeAssets: [],
   // The glob below already takes the icons.
   includeManifestIcons: false,
