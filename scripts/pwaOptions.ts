@@ -47,6 +47,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{html,js,css,wasm,db,png,svg,jpg,webp,woff2,json,webmanifest}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
+    // Only the app's own start page is the app: another page of the origin is served as itself.
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/checkout/],
     // No runtime caching: store replies and media always go to the network.
     runtimeCaching: [],

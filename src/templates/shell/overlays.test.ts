@@ -51,14 +51,12 @@ describe('shell overlays', () => {
     expect(w.mountedNow()).toEqual(['menu', 'modal', 'downloadProgress', 'playlist', 'playOption'])
   })
 
+  type App = ReturnType<typeof createAppState>
   it.each([
-    ['modal', (app: ReturnType<typeof createAppState>) => app.genericModal.show()],
-    [
-      'downloadProgress',
-      (app: ReturnType<typeof createAppState>) => (app.downloadProgressPopup = { isOpen: true }),
-    ],
-    ['playlist', (app: ReturnType<typeof createAppState>) => (app.playlistScreen.isOpen = true)],
-    ['playOption', (app: ReturnType<typeof createAppState>) => (app.playOption.isOpen = true)],
+    ['modal', (app: App): void => app.genericModal.show()],
+    ['downloadProgress', (app: App): void => void (app.downloadProgressPopup = { isOpen: true })],
+    ['playlist', (app: App): void => void (app.playlistScreen.isOpen = true)],
+    ['playOption', (app: App): void => void (app.playOption.isOpen = true)],
   ] as const)('mount %s at once when opened before its turn, and keep it', async (name, open) => {
     const w = world()
     open(w.app)
