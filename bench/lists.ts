@@ -221,8 +221,14 @@ export async function runListBench(
     }
     for (let run = 0; run < RUNS; run++) {
       // A scroll that lands while a page is still out can bring two pages; such a run is redone.
-      let a = await appList(app, bench).catch(() => null)
-      while (!a) a = await appList(app, bench).catch(() => null)
+      let a: Awaited<ReturnType<typeof appList>> | null = null
+      for (let attempt = 1; !a; attempt++) {
+        a = await appList(app, bench).catch((error: Error) => {
+          if (attempt === 5) throw error
+          console.log(`run ${run + 1} redone: ${error.message.split('\n')[0]}`)
+          return null
+        })
+      }
       const p = await plainList(plain, bench)
       if (bench.menuEntry) figures.app.menu.push(await appMenuList(app, bench, bench.menuEntry))
       figures.app.open.push(a.open)
