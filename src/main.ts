@@ -81,7 +81,12 @@ async function main() {
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
-  const overlays = createShellOverlays(app)
+  const whenIdle = platform.device.whenIdle
+  // What comes after the first screen runs one job per idle moment, so no long task holds a tap.
+  const idle = createIdleQueue((task) =>
+    whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : setTimeout(task, 0),
+  )
+  const overlays = createShellOverlays(app, idle)
   const updates = createUpdateNotice(platform.updates)
   vueApp.provide(OVERLAYS, overlays)
   vueApp.provide(UPDATE_NOTICE, updates.notice)
@@ -91,14 +96,9 @@ async function main() {
   await Promise.all([router.isReady(), platform.device.bootScreenShown?.(BOOT_SCREEN_LIMIT_MS)])
   vueApp.mount('#app')
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
-  const whenIdle = platform.device.whenIdle
-  // What comes after the first screen runs one job per idle moment, so no long task holds a tap.
-  const idle = createIdleQueue((task) =>
-    whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : setTimeout(task, 0),
-  )
   afterPaint(() => {
     firstPaint()
-    overlays.mountWhenIdle(idle)
+    overlays.mountWhenIdle()
     platform.device.onReady(() => {
       for (const load of offlineScreens) void idle.add(load)
       // Registering the service worker starts the download of the whole build: it comes last.

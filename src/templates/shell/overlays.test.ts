@@ -14,14 +14,14 @@ function world() {
     loaded.push(name)
     return Promise.resolve()
   }
-  const overlays = createShellOverlays(app, {
+  const queue = createIdleQueue((task) => device.whenIdle!(task, 2000))
+  const overlays = createShellOverlays(app, queue, {
     menu: load('menu'),
     modal: load('modal'),
     downloadProgress: load('downloadProgress'),
     playlist: load('playlist'),
     playOption: load('playOption'),
   })
-  const queue = createIdleQueue((task) => device.whenIdle!(task, 2000))
   const mountedNow = () =>
     Object.entries(overlays.mounted).flatMap(([name, on]) => (on ? [name] : []))
   const idleMoment = async () => {
@@ -34,21 +34,29 @@ function world() {
 }
 
 describe('shell overlays', () => {
-  it('load and mount one step per idle moment, the side menu first', async () => {
+  it('load and mount one step per idle moment, the side menu only once a screen needs it', async () => {
     const w = world()
-    w.overlays.mountWhenIdle(w.queue)
+    w.overlays.mountWhenIdle()
     await flush()
     expect([w.loaded, w.mountedNow()]).toEqual([[], []])
     const steps: string[][] = []
     while (await w.idleMoment())
       steps.push([...w.loaded.map((n) => `load ${n}`), ...w.mountedNow()])
     expect(steps.slice(0, 3)).toEqual([
-      ['load menu'],
-      ['load menu', 'menu'],
-      ['load menu', 'load modal', 'menu'],
+      ['load modal'],
+      ['load modal', 'modal'],
+      ['load modal', 'load downloadProgress', 'modal'],
     ])
-    expect(steps).toHaveLength(10)
-    expect(w.mountedNow()).toEqual(['menu', 'modal', 'downloadProgress', 'playlist', 'playOption'])
+    expect(steps).toHaveLength(8)
+    expect(w.mountedNow()).toEqual(['modal', 'downloadProgress', 'playlist', 'playOption'])
+    w.overlays.needMenu()
+    w.overlays.needMenu()
+    await w.idleMoment()
+    expect(w.mountedNow()).not.toContain('menu')
+    await w.idleMoment()
+    expect(w.mountedNow()).toContain('menu')
+    expect(await w.idleMoment()).toBe(false)
+    expect(w.loaded.filter((n) => n === 'menu')).toEqual(['menu'])
   })
 
   type App = ReturnType<typeof createAppState>

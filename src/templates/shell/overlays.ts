@@ -21,9 +21,13 @@ export const DownloadProgress = defineAsyncComponent(loaders.downloadProgress)
 export const PlaylistSheet = defineAsyncComponent(loaders.playlist)
 export const PlayOptionPopover = defineAsyncComponent(loaders.playOption)
 
-/** Which of the shell's overlays are mounted; once mounted, one stays. */
+/**
+ * Which of the shell's overlays are mounted; once mounted, one stays. Each loads in one idle moment
+ * of `queue` and mounts in the next; the side menu only once a screen with a menu button shows.
+ */
 export function createShellOverlays(
   app: Pick<AppState, 'genericModal' | 'downloadProgressPopup' | 'playlistScreen' | 'playOption'>,
+  queue: IdleQueue,
   load: Record<OverlayName, () => Promise<unknown>> = loaders,
 ) {
   const mounted = reactive<Record<OverlayName, boolean>>({
@@ -42,18 +46,22 @@ export function createShellOverlays(
   for (const [name, isOpen] of opened) {
     watch(isOpen, (open) => open && (mounted[name] = true), { immediate: true })
   }
+  const queued = new Set<OverlayName>()
+  const mountWhenIdle = (name: OverlayName) => {
+    if (queued.has(name)) return
+    queued.add(name)
+    void queue.add(() => load[name]())
+    void queue.add(() => {
+      mounted[name] = true
+      return nextTick()
+    })
+  }
   return {
     mounted,
-    /** Queues each overlay: its code in one idle moment, its mounting in the next. */
-    mountWhenIdle(queue: IdleQueue) {
-      for (const name of Object.keys(mounted) as OverlayName[]) {
-        void queue.add(() => load[name]())
-        void queue.add(() => {
-          mounted[name] = true
-          return nextTick()
-        })
-      }
-    },
+    /** Queues the overlays that any screen may open, once the first screen has painted. */
+    mountWhenIdle: () => opened.forEach(([name]) => mountWhenIdle(name)),
+    /** A screen with a menu button shows: the side menu comes in the next idle moments. */
+    needMenu: () => mountWhenIdle('menu'),
   }
 }
 
