@@ -58,15 +58,15 @@ describe('side menu', () => {
     expect(w.nav.log).toEqual([`root:${path}`])
   })
 
-  it('signs out while the menu closes, forgetting the user', async () => {
+  it('signs out only once closed, forgetting the user', async () => {
     const w = menuWorld()
     const leaving = w.menu.signOut()
-    await flush()
-    expect(w.events).toEqual(['close'])
-    expect(w.app.currentUser).toBeNull()
-    expect(w.nav.log).toEqual(['restart:/app/login'])
+    expect(w.app.currentUser).not.toBeNull()
     await w.finishClose()
     await leaving
+    await flush()
+    expect(w.app.currentUser).toBeNull()
+    expect(w.nav.log).toEqual(['restart:/app/login'])
   })
 
   it('shows the picture and name, the app icon without a picture, and follows updates', async () => {

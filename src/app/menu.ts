@@ -56,7 +56,7 @@ export function isActiveEntry(entryPath: string, current: string): boolean {
 
 /**
  * The side menu. Choosing an entry starts closing the menu and opens the entry's screen as the
- * new history root while it closes; "Sign out" closes it and signs out. `close` is the shell's
+ * new history root while it closes; "Sign out" closes it, then signs out. `close` is the shell's
  * menu closer.
  */
 export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Promise<unknown>) {
@@ -79,10 +79,10 @@ export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Pro
     }),
     openProfile: () => open(PROFILE),
     open: (entry: MenuEntry) => open(entry.path),
+    // Signing out rebuilds every screen, the one the closing menu slides over included: it waits.
     async signOut() {
-      const closing = close()
+      await close()
       app.logout()
-      await closing
     },
   })
 }

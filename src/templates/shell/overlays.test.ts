@@ -43,19 +43,15 @@ describe('shell overlays', () => {
     while (await w.idleMoment())
       steps.push([...w.loaded.map((n) => `load ${n}`), ...w.mountedNow()])
     expect(steps.slice(0, 3)).toEqual([
-      ['load modal'],
-      ['load modal', 'modal'],
-      ['load modal', 'load downloadProgress', 'modal'],
+      ['load menu'],
+      ['load menu', 'load modal'],
+      ['load menu', 'load modal', 'modal'],
     ])
-    expect(steps).toHaveLength(8)
+    expect(steps).toHaveLength(9)
     expect(w.mountedNow()).toEqual(['modal', 'downloadProgress', 'playlist', 'playOption'])
     w.overlays.needMenu()
-    w.overlays.needMenu()
-    await w.idleMoment()
-    expect(w.mountedNow()).not.toContain('menu')
-    await w.idleMoment()
+    await flush()
     expect(w.mountedNow()).toContain('menu')
-    expect(await w.idleMoment()).toBe(false)
     expect(w.loaded.filter((n) => n === 'menu')).toEqual(['menu'])
   })
 

@@ -23,7 +23,8 @@ export const PlayOptionPopover = defineAsyncComponent(loaders.playOption)
 
 /**
  * Which of the shell's overlays are mounted; once mounted, one stays. Each loads in one idle moment
- * of `queue` and mounts in the next; the side menu only once a screen with a menu button shows.
+ * of `queue` and mounts in the next; the side menu mounts only once a screen with a menu button
+ * shows (the login screens have none), its code loaded in the first idle moment.
  */
 export function createShellOverlays(
   app: Pick<AppState, 'genericModal' | 'downloadProgressPopup' | 'playlistScreen' | 'playOption'>,
@@ -59,9 +60,12 @@ export function createShellOverlays(
   return {
     mounted,
     /** Queues the overlays that any screen may open, once the first screen has painted. */
-    mountWhenIdle: () => opened.forEach(([name]) => mountWhenIdle(name)),
-    /** A screen with a menu button shows: the side menu comes in the next idle moments. */
-    needMenu: () => mountWhenIdle('menu'),
+    mountWhenIdle() {
+      void queue.add(() => load.menu())
+      opened.forEach(([name]) => mountWhenIdle(name))
+    },
+    /** A screen with a menu button shows: the side menu mounts with it, its code loaded in idle time. */
+    needMenu: () => void (mounted.menu = true),
   }
 }
 
