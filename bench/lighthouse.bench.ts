@@ -87,7 +87,7 @@ try {
   const starterRun = await audits(`${starter.url}/`)
   const treeshakeRun = await audits(`${treeshake.url}/`)
   const line = (name: string, run: Awaited<ReturnType<typeof audits>>) =>
-    `${name} (median of ${RUNS}): ${CATEGORIES.map((id) => `${id} ${run.scores[id]} (${run.low[id]}-${run.high[id]})`).join(', ')}`
+    `${name} (median of ${RUNS}): ${CATEGORIES.map((id) => `${id} ${run.scores[id]} (${run.low[id]}-${run.high[id]})`).join(', ')}; total blocking time ${run.tbtMedian.toFixed(0)} ms (${run.tbtRange})`
   // Lighthouse's mobile network is slow: whether the server compresses weighs on performance.
   const entry = firstRouteFiles(resolve('dist'))[0]!
   const reply = await fetch(`${app.url}/${entry}`, { headers: { 'accept-encoding': 'gzip, br' } })
