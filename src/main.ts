@@ -100,9 +100,10 @@ async function main() {
     firstPaint()
     overlays.mountWhenIdle()
     platform.device.onReady(() => {
+      // Registered once the first screen shows, as the page's load event did: a tab closed soon
+      // after leaves no update check of its own in flight to hold back a waiting version.
+      updates.watch()
       for (const load of offlineScreens) void idle.add(load)
-      // Registering the service worker starts the download of the whole build: it comes last.
-      void idle.add(updates.watch)
     })
   })
 }
