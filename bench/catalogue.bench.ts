@@ -27,7 +27,8 @@ const bench: ListBench = {
   card: '.album-card',
   listPath: '/music/',
   reply: musicPage,
-  labels: { open: 'open list -> first 12 cards painted', append: 'append page 20 of 30' },
+  labels: { open: 'router push -> first 12 cards painted', append: 'append page 20 of 30' },
+  menuEntry: 'Music',
 }
 
 /** Scrolls the list through all 30 pages, then collects garbage and reads the heap and what is rendered. */

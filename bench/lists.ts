@@ -56,6 +56,8 @@ export interface ListBench {
   listPath: string
   reply(page: number): unknown
   labels: { open: string; append: string }
+  /** The side menu's entry that opens the list, timed from its tap as well. */
+  menuEntry?: string
 }
 
 // The store's replies, the same for both variants.
@@ -111,6 +113,33 @@ async function appList(page: Page, bench: ListBench): Promise<{ open: number; ap
     return t
   })
   return { open, append: (await appended) - t0 }
+}
+
+/** From home, the side menu opened by a tap; then from the tap on the entry to 12 cards painted. */
+async function appMenuList(page: Page, bench: ListBench, entry: string): Promise<number> {
+  const cards = `${bench.screen} ${bench.card}`
+  await page.bringToFront()
+  await page.goto(page.url().replace(/#.*$/, '#/app/home'))
+  await page.reload()
+  await page.locator('ion-router-outlet > .ion-page ion-list').waitFor()
+  await page.waitForTimeout(300)
+  const menu = page.locator('ion-menu')
+  const opened = menu.evaluate(
+    (m) => new Promise((done) => m.addEventListener('ionDidOpen', done, { once: true })),
+  )
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click()
+  await opened
+  await page.evaluate(() =>
+    document.addEventListener(
+      'pointerdown',
+      () => ((window as never as { __tapAt: number }).__tapAt = performance.now()),
+      { capture: true, once: true },
+    ),
+  )
+  const painted = paintedWith(page, cards, SIZE)
+  await menu.getByText(entry, { exact: true }).click()
+  const at = await painted
+  return at - (await page.evaluate(() => (window as never as { __tapAt: number }).__tapAt))
 }
 
 async function plainList(page: Page, bench: ListBench): Promise<{ open: number; append: number }> {
@@ -187,26 +216,42 @@ export async function runListBench(
     await plain.goto(`${server.url}/bench/plain-list.html?list=${bench.name}`)
 
     const figures = {
-      app: { open: [] as number[], append: [] as number[] },
+      app: { open: [] as number[], append: [] as number[], menu: [] as number[] },
       plain: { open: [] as number[], append: [] as number[] },
     }
     for (let run = 0; run < RUNS; run++) {
       // A scroll that lands while a page is still out can bring two pages; such a run is redone.
-      let a = await appList(app, bench).catch(() => null)
-      while (!a) a = await appList(app, bench).catch(() => null)
+      let a: Awaited<ReturnType<typeof appList>> | null = null
+      for (let attempt = 1; !a; attempt++) {
+        a = await appList(app, bench).catch((error: Error) => {
+          if (attempt === 5) throw error
+          console.log(`run ${run + 1} redone: ${error.message.split('\n')[0]}`)
+          return null
+        })
+      }
       const p = await plainList(plain, bench)
+      if (bench.menuEntry) figures.app.menu.push(await appMenuList(app, bench, bench.menuEntry))
       figures.app.open.push(a.open)
       figures.app.append.push(a.append)
       figures.plain.open.push(p.open)
       figures.plain.append.push(p.append)
     }
-    const row = (label: string, a: number, p: number) =>
+    const range = (values: number[]) =>
+      `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`
+    const row = (label: string, a: number[], p: number[], goal = '') =>
       console.log(
-        `${label.padEnd(34)} app ${ms(a).padStart(9)}   plain v-for ${ms(p).padStart(9)}   ratio ${(a / p).toFixed(2)}`,
+        `${label.padEnd(34)} app ${ms(median(a)).padStart(9)} (${range(a)})   plain v-for ${ms(median(p)).padStart(9)} (${range(p)})   ratio ${(median(a) / median(p)).toFixed(2)}${goal}`,
       )
-    console.log(`median of ${RUNS} runs, Chromium 390x844, replies mocked in the page`)
-    row(bench.labels.open, median(figures.app.open), median(figures.plain.open))
-    row(bench.labels.append, median(figures.app.append), median(figures.plain.append))
+    console.log(`median of ${RUNS} runs (range), Chromium 390x844, replies mocked in the page`)
+    row(bench.labels.open, figures.app.open, figures.plain.open)
+    if (bench.menuEntry)
+      row(
+        `menu tap "${bench.menuEntry}" -> 12 cards painted`,
+        figures.app.menu,
+        figures.plain.open,
+        ' (goal <= 3x the plain page)',
+      )
+    row(bench.labels.append, figures.app.append, figures.plain.append)
     await after?.({ app, plain })
   } finally {
     await browser.close()

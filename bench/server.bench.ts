@@ -1,6 +1,7 @@
 // Store server figures, the server as it was before its hardening (BENCH_BASELINE, a git revision)
-// beside the current one in the same run: requests per second of a catalogue page and of purchases at
-// 50 connections, and the p99 of a wallet read at rest and under bursts of 200 sign-ups at once.
+// beside the current one in the same run: requests per second of a catalogue page (beside a bare
+// Fastify hello-world of the same version) and of purchases at 50 connections, and the p99 of a
+// wallet read at rest and under bursts of 200 sign-ups at once.
 import { execFile, execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
+import Fastify from 'fastify'
 import { buildApp, type StoreConfig } from '../server/app.ts'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
 
@@ -97,6 +99,8 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 
 interface Figures {
   list: Result
+  /** The same page asked for compressed, as a browser asks. */
+  listCompressed: Result
   purchase: Result
   walletAtRest: number[]
   walletInFlood: number[]
@@ -170,6 +174,12 @@ async function measure(build: Build): Promise<Figures> {
       duration: DURATION_S,
       headers: auth(0),
     })
+    const listCompressed = await autocannon({
+      url: `${url}/api/v1.0/music/?page=1`,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      headers: { ...auth(0), 'accept-encoding': 'gzip, deflate, br' },
+    })
 
     let n = 0
     const purchase = await autocannon({
@@ -208,10 +218,37 @@ async function measure(build: Build): Promise<Figures> {
       walletReads(url, tokens[1]!),
       signupBursts(url),
     ])
-    return { list, purchase, walletAtRest, walletInFlood, floodAnswered, bought, negative }
+    return {
+      list,
+      listCompressed,
+      purchase,
+      walletAtRest,
+      walletInFlood,
+      floodAnswered,
+      bought,
+      negative,
+    }
   } finally {
     await app.close()
     await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Requests per second of a bare Fastify hello-world at the same load: the framework's own ceiling. */
+async function helloWorld(): Promise<number> {
+  const hello = Fastify()
+  hello.get('/', async () => ({ hello: 'world' }))
+  await hello.listen({ host: '127.0.0.1', port: 0 })
+  const address = hello.server.address()
+  try {
+    const result = await autocannon({
+      url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+    })
+    return result.requests.average
+  } finally {
+    await hello.close()
   }
 }
 
@@ -224,10 +261,14 @@ const variants: [string, Build][] = [['now', buildApp]]
 const before = await baselineBuild()
 if (before) variants.unshift([`before (${BASELINE})`, before])
 const runs = new Map<string, Figures[]>(variants.map(([name]) => [name, []]))
+const hellos: number[] = []
 // Rounds alternate the variants, so a machine that speeds up or slows down weighs on both alike.
 for (let round = 0; round < ROUNDS; round++) {
   for (const [name, build] of variants) runs.get(name)!.push(await measure(build))
+  hellos.push(await helloWorld())
 }
+const range = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
 
 const rps = (r: Result) => r.requests.average
 for (const [name] of variants) {
@@ -237,6 +278,16 @@ for (const [name] of variants) {
   console.log(
     `GET music/?page=1, 50 connections: ${mean(figures.map((f) => rps(f.list))).toFixed(0)} req/s (p99 ${mean(late((f) => f.list)).toFixed(1)} ms)`,
   )
+  // Each round's page beside the hello-world measured right after it.
+  for (const [label, pick] of [
+    ['uncompressed', (f: Figures) => f.list],
+    ['compressed', (f: Figures) => f.listCompressed],
+  ] as const) {
+    const ratios = figures.map((f, round) => rps(pick(f)) / hellos[round]!)
+    console.log(
+      `  ${label}: ${range(figures.map((f) => rps(pick(f))))} req/s, Fastify hello-world ${range(hellos)} req/s, ratio ${mean(ratios).toFixed(3)} (${range(ratios, 3)}), goal >= 0.3`,
+    )
+  }
   console.log(
     `POST purchase_audio/, 50 connections: ${mean(figures.map((f) => rps(f.purchase))).toFixed(0)} req/s (p99 ${mean(late((f) => f.purchase)).toFixed(1)} ms); purchases ${figures.at(-1)!.bought}, wallets below zero ${figures.at(-1)!.negative}`,
   )

@@ -7,7 +7,8 @@ export const THEME_COLOUR = '#c2185b'
 export const pwaOptions: Partial<VitePWAOptions> = {
   // A new version waits until every tab of the old one has closed: nothing changes mid-session.
   registerType: 'prompt',
-  injectRegister: 'script-defer',
+  // The app registers it after its first screen, and tells the user when a new version waits.
+  injectRegister: false,
   includeAssets: [],
   // The glob below already takes the icons.
   includeManifestIcons: false,
@@ -46,6 +47,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{html,js,css,wasm,db,png,svg,jpg,webp,woff2,json,webmanifest}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
+    // Only the app's own start page is the app: another page of the origin is served as itself.
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/checkout/],
     // No runtime caching: store replies and media always go to the network.
     runtimeCaching: [],

@@ -10,6 +10,7 @@ import '@ionic/vue/css/padding.css'
 import './theme.css'
 import { createAppCtrl, sharedActions } from './app/AppCtrl'
 import { createAppState, withActions } from './app/appState'
+import { createUpdateNotice } from './app/updateNotice'
 import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { createScrollAreas } from './app/scrollHandles'
@@ -27,10 +28,13 @@ import type { Id } from './services/records'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
 import { createOutlet, OUTLET } from './templates/shell/outlet'
-import { createPainted, PAINTED } from './templates/shell/painted'
+import { createIdleQueue } from './templates/shell/idleQueue'
+import { createShellOverlays, OVERLAYS, UPDATE_NOTICE } from './templates/shell/overlays'
 import { DEPS } from './templates/shell/useScreen'
 
 const BOOT_SCREEN_LIMIT_MS = 400
+// An idle moment that never comes (a busy page) still lets the next deferred job run by then.
+const IDLE_LIMIT_MS = 2000
 
 async function main() {
   const platform = await choosePlatform()
@@ -76,7 +80,6 @@ async function main() {
   )
   // The engine's download waits for the first screen's paint; a read that comes first is read
   // again once the library is open.
-  const painted = createPainted()
   let firstPaint!: () => void
   const whenPainted = new Promise<void>((resolve) => (firstPaint = resolve))
   const deps: Deps = {
@@ -99,7 +102,15 @@ async function main() {
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
-  vueApp.provide(PAINTED, painted)
+  const whenIdle = platform.device.whenIdle
+  // What comes after the first screen runs one job per idle moment, so no long task holds a tap.
+  const idle = createIdleQueue((task) =>
+    whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : setTimeout(task, 0),
+  )
+  const overlays = createShellOverlays(app, idle)
+  const updates = createUpdateNotice(platform.updates)
+  vueApp.provide(OVERLAYS, overlays)
+  vueApp.provide(UPDATE_NOTICE, updates.notice)
   exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
 
   // The start-up logo stays until it has been shown (a few milliseconds at most, it is preloaded).
@@ -107,12 +118,13 @@ async function main() {
   vueApp.mount('#app')
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   afterPaint(() => {
-    painted.value = true
     firstPaint()
+    overlays.mountWhenIdle()
     platform.device.onReady(() => {
-      for (const load of offlineScreens) {
-        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-      }
+      // Registered once the first screen shows, as the page's load event did: a tab closed soon
+      // after leaves no update check of its own in flight to hold back a waiting version.
+      updates.watch()
+      for (const load of offlineScreens) void idle.add(load)
     })
   })
 }

@@ -21,6 +21,7 @@ import {
   type BodyId,
 } from '../schemas.ts'
 import type { AlbumType } from '../types.ts'
+import { createCataloguePages } from './cataloguePages.ts'
 
 interface ListDefinition {
   where?: string
@@ -92,9 +93,26 @@ function albumPage(
 const pageRoute = { querystring: pageQuerySchema }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
+  const pages = createCataloguePages(ctx)
   for (const [path, list] of Object.entries(lists)) {
-    app.get<{ Querystring: PageQuery }>(`/${path}/`, { schema: pageRoute }, (request) =>
-      albumPage(ctx, request, request.query.page, list),
+    // A chart counts the last week's listens, so its order moves with the clock: never cached.
+    if (list.order.includes('@since')) {
+      app.get<{ Querystring: PageQuery }>(`/${path}/`, { schema: pageRoute }, (request) =>
+        albumPage(ctx, request, request.query.page, list),
+      )
+      continue
+    }
+    // Compressed here, from cached bytes, rather than by the API's plugin on every reply.
+    app.get<{ Querystring: PageQuery }>(
+      `/${path}/`,
+      { schema: pageRoute, compress: false },
+      (request, reply) => {
+        const page = request.query.page
+        const key = `${originOf(request)}${request.url.split('?')[0]}\n${page}`
+        return pages.send(request, reply, key, caller(request).id, () =>
+          albumPage(ctx, request, page, list),
+        )
+      },
     )
   }
 

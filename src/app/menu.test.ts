@@ -28,12 +28,13 @@ function menuWorld() {
 const entry = (title: string) => MENU_ENTRIES.find((e) => e?.title === title)!
 
 describe('side menu', () => {
-  it('closes first, then opens the entry as a new root after a pushed screen', async () => {
+  it('opens the entry as a new root while the menu is still closing', async () => {
     const w = menuWorld()
     w.nav.root('/app/home')
     w.nav.go('/app/popular')
     const opening = w.menu.open(entry('Music'))
-    expect(w.nav.current()).toBe('/app/popular')
+    expect(w.events).toEqual(['close'])
+    expect(w.nav.stack).toEqual(['/app/music'])
     await w.finishClose()
     await opening
     expect(w.nav.stack).toEqual(['/app/music'])
@@ -51,6 +52,7 @@ describe('side menu', () => {
   ])('%s opens the profile', async (_, choose, path) => {
     const w = menuWorld()
     const opening = choose(w.menu)
+    expect(w.nav.log).toEqual([`root:${path}`])
     await w.finishClose()
     await opening
     expect(w.nav.log).toEqual([`root:${path}`])

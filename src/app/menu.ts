@@ -55,14 +55,17 @@ export function isActiveEntry(entryPath: string, current: string): boolean {
 }
 
 /**
- * The side menu. Choosing an entry closes the menu first, then opens the entry's screen as the
- * new history root; "Sign out" closes it and signs out. `close` is the shell's menu closer.
+ * The side menu. Choosing an entry starts closing the menu and opens the entry's screen as the
+ * new history root while it closes; "Sign out" closes it, then signs out. `close` is the shell's
+ * menu closer.
  */
 export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Promise<unknown>) {
   const { app, nav } = deps
+  // Awaiting the close animation first would leave the screen still for its whole length.
   const open = async (path: string) => {
-    await close()
+    const closing = close()
     nav.root(path)
+    await closing
   }
   return reactive({
     picture: computed(() => app.currentUser?.avatar || APP_ICON),
@@ -76,6 +79,7 @@ export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Pro
     }),
     openProfile: () => open(PROFILE),
     open: (entry: MenuEntry) => open(entry.path),
+    // Signing out rebuilds every screen, the one the closing menu slides over included: it waits.
     async signOut() {
       await close()
       app.logout()

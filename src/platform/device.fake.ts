@@ -10,6 +10,8 @@ export interface FakeDeviceState {
 export interface FakeDevice extends Device {
   /** Reports the device ready: waiting listeners run now, as an event's do. */
   becomeReady(): void
+  /** Runs the oldest task waiting for an idle moment, as the next idle period would; false when none waits. */
+  runIdleTask(): boolean
   readonly state: FakeDeviceState
 }
 
@@ -23,6 +25,7 @@ export function createFakeDevice(
 ): FakeDevice {
   let ready = false
   const waiting: Array<() => void> = []
+  const idle: Array<() => void> = []
   const state: FakeDeviceState = {
     accessoryBarVisible: true,
     scrollsWithKeyboard: true,
@@ -34,6 +37,14 @@ export function createFakeDevice(
     onReady(listener) {
       if (ready) queueMicrotask(listener)
       else waiting.push(listener)
+    },
+    whenIdle(task) {
+      idle.push(task)
+    },
+    runIdleTask() {
+      const task = idle.shift()
+      task?.()
+      return task !== undefined
     },
     becomeReady() {
       if (ready) return

@@ -22,6 +22,11 @@ export interface Device {
   /** Calls `listener` once the next frame has been painted; absent where nothing waits for it. */
   afterNextPaint?(listener: () => void): void
   /**
+   * Calls `task` when the main thread next has nothing to do (within `limitMs` at most); absent
+   * where nothing waits for it, and the task then runs on the next turn.
+   */
+  whenIdle?(task: () => void, limitMs: number): void
+  /**
    * Resolves once the start-up screen the page draws before any script (its logo) has been painted,
    * or after `limitMs` at most; absent where the host draws its own.
    */

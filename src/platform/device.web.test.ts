@@ -22,6 +22,29 @@ it('runs an after-paint listener only once the frame it waits for has been paint
   expect(calls).toEqual(['painted'])
 })
 
+it.each([
+  ['in the idle period the browser gives, within its limit', true],
+  ['on the next turn where the browser has no idle callbacks', false],
+])('runs a deferred task %s', (_, idleCallbacks) => {
+  const idle: Array<[() => void, number | undefined]> = []
+  const view = idleCallbacks
+    ? {
+        requestIdleCallback: (callback: () => void, options?: { timeout?: number }) =>
+          idle.push([callback, options?.timeout]),
+      }
+    : {}
+  const doc = { readyState: 'complete', defaultView: view } as unknown as Document
+  const calls: string[] = []
+  createWebDevice(doc).whenIdle!(() => calls.push('ran'), 2000)
+  if (idleCallbacks) {
+    expect(idle.map(([, limit]) => limit)).toEqual([2000])
+    vi.runAllTimers()
+    expect(calls).toEqual([])
+    idle.shift()![0]()
+  } else vi.runAllTimers()
+  expect(calls).toEqual(['ran'])
+})
+
 describe('the start-up screen', () => {
   /** A page whose element-timing entries the test delivers, as the browser would after a paint. */
   function page(options: { logo: boolean }) {

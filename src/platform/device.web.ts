@@ -13,6 +13,10 @@ export function createWebDevice(doc: Document = document): Device {
       if (view) view.requestAnimationFrame(() => view.setTimeout(listener, 0))
       else setTimeout(listener, 0)
     },
+    whenIdle(task, limitMs) {
+      if (view?.requestIdleCallback) view.requestIdleCallback(() => task(), { timeout: limitMs })
+      else setTimeout(task, 0)
+    },
     // Replacing the start-up logo before it has been painted would leave the page blank meanwhile
     // and make the first screen's logo, drawn later, the page's largest paint.
     bootScreenShown(limitMs) {

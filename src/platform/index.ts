@@ -11,6 +11,7 @@ import type { NetworkStatus } from './network'
 import type { PageTitle } from './pageTitle'
 import type { LocalDatabaseProvider } from './sql'
 import type { KeyValueStorage } from './storage'
+import type { AppUpdates } from './updates'
 import type { Uploader } from './uploader'
 
 /**
@@ -35,4 +36,6 @@ export interface Platform {
   browser?: InAppBrowser
   /** Absent where no page title shows (the phone app). */
   pageTitle?: PageTitle
+  /** Absent where the app is not installed from the web (the phone app). */
+  updates?: AppUpdates
 }

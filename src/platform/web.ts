@@ -12,6 +12,7 @@ import { createWebNetwork } from './network.web'
 import { createWebPageTitle } from './pageTitle.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
+import { createWebUpdates } from './updates.web'
 import { createWebUploader } from './uploader.web'
 
 /** The facilities of a browser. */
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     photos: createWebPhotoPicker(),
     uploader: createWebUploader(),
+    updates: createWebUpdates(),
   }
 }
