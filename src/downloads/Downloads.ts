@@ -117,6 +117,8 @@ export function createDownloadManager({ app, library, files, downloader }: Manag
         }
       }, 0)
     })
+    // Noted before the transfer, so that an album whose track never arrives says so.
+    library.downloads.pending.add(track).catch(() => {})
     list().push({
       id: track.id,
       title: String(track.title ?? ''),
