@@ -1,4 +1,4 @@
-import { getCurrentScope, markRaw, onScopeDispose, reactive, watch } from 'vue'
+import { getCurrentScope, markRaw, onScopeDispose, reactive, shallowRef, watch } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import { removeDownloadedAlbum } from './Downloads'
@@ -6,15 +6,22 @@ import type { AlbumListingRow, LocalRow } from './localLibrary'
 import { createLocalPictures } from './localPictures'
 
 export const FIRST_READ_DELAY_MS = 1000
+/** Cards read at once: a phone's screen of them and the next. */
+export const CARDS_PER_READ = 48
+/** Cards kept read beyond the shown ones; farther ones are read again when they come back. */
+export const CARDS_KEPT_AROUND = 240
 
 /**
  * The offline library's grid: downloaded albums narrowed by category and search text, refreshed
- * and deleted from. Built afresh on every entry.
+ * and deleted from. Built afresh on every entry. A read finds the matching albums' ids; only the
+ * cards the grid shows are read whole, so a large library opens as fast as a small one.
  */
 export function createDownloadsCtrl(deps: Deps) {
   const { library } = deps
+  /** One entry per album listed, in list order: its card once read, null until then. */
+  const downloads = shallowRef<(AlbumListingRow | null)[]>([])
   const state = reactive({
-    downloads: [] as AlbumListingRow[],
+    downloads,
     dSearch: { text: null as string | null },
     category: null as LocalRow | null,
     categories: null as LocalRow[] | null,
@@ -24,25 +31,93 @@ export function createDownloadsCtrl(deps: Deps) {
     /** The categories popover; the button opens it only once the first read has run. */
     popover: { ready: false, isOpen: false, event: null as Event | null },
     /** The album the "Confirm Delete" popup asks about. */
-    confirming: null as AlbumListingRow | null,
+    confirming: shallowRef<AlbumListingRow | null>(null),
   })
   const picture = createLocalPictures(deps.platform.files)
 
+  let ids: number[] = []
+  let shown = { first: 0, last: CARDS_PER_READ }
+  // A newer read or list change makes the answers of older card reads stale.
+  let generation = 0
+  const reading = new Set<number>()
+
+  /** Reads the cards of `[from, to)` that are not read yet; answers them as [index, card]. */
+  async function readCards(list: number[], from: number, to: number, have: (i: number) => boolean) {
+    const wanted: number[] = []
+    for (let i = Math.max(0, from); i < Math.min(list.length, to); i++) if (!have(i)) wanted.push(i)
+    if (wanted.length === 0) return []
+    const cards = await library.downloads.album.cards(wanted.map((i) => list[i]!))
+    const byId = new Map(cards.map((card) => [Number(card.id), card]))
+    return wanted.flatMap((i) => {
+      const card = byId.get(list[i]!)
+      return card ? [[i, card] as const] : []
+    })
+  }
+
   function loadMoreData(done?: () => void) {
     state.listError = null
-    library.downloads
-      .search(state.dSearch.text, (state.category?.name as string) ?? null)
+    const current = ++generation
+    reading.clear()
+    const filter = { text: state.dSearch.text, category: (state.category?.name as string) ?? null }
+    library.downloads.album
+      .ids(filter)
+      .then(async (found) => {
+        // The shown cards are read before the list changes, so a search never blanks the grid.
+        const first = Math.min(shown.first, Math.max(0, found.length - CARDS_PER_READ))
+        const read = await readCards(found, first, first + CARDS_PER_READ, () => false)
+        if (current !== generation) return
+        ids = found
+        const next = new Array<AlbumListingRow | null>(found.length).fill(null)
+        for (const [i, card] of read) next[i] = card
+        downloads.value = next
+      })
       .then(
-        (rows) => void (state.downloads = rows),
+        () => {},
         (failure: unknown) => {
           console.log('Error in reading the downloads', failure)
-          state.listError = 'No downloads found'
+          if (current === generation) state.listError = 'No downloads found'
         },
       )
       .finally(() => {
         state.isLoading = false
         done?.()
       })
+  }
+
+  /** The grid shows the cards `[first, last)`: reads those missing, forgets far ones. */
+  function showRange(first: number, last: number) {
+    shown = { first, last }
+    const current = generation
+    const list = ids
+    const from = Math.max(0, first - CARDS_PER_READ / 2)
+    const to = last + CARDS_PER_READ / 2
+    const have = (i: number) => downloads.value[i] != null || reading.has(i)
+    const marked: number[] = []
+    for (let i = from; i < Math.min(list.length, to); i++) {
+      if (!have(i)) {
+        reading.add(i)
+        marked.push(i)
+      }
+    }
+    if (marked.length === 0) return
+    readCards(list, marked[0]!, marked[marked.length - 1]! + 1, (i) => !marked.includes(i)).then(
+      (read) => {
+        for (const i of marked) reading.delete(i)
+        if (current !== generation) return
+        const next = downloads.value.slice()
+        for (const [i, card] of read) next[i] = card
+        const keepFrom = first - CARDS_KEPT_AROUND
+        const keepTo = last + CARDS_KEPT_AROUND
+        for (let i = 0; i < next.length; i++) {
+          if ((i < keepFrom || i >= keepTo) && next[i]) next[i] = null
+        }
+        downloads.value = next
+      },
+      (failure: unknown) => {
+        for (const i of marked) reading.delete(i)
+        console.log('Error in reading the downloads', failure)
+      },
+    )
   }
 
   function firstRead() {
@@ -82,9 +157,16 @@ export function createDownloadsCtrl(deps: Deps) {
     })
   }
 
+  function emptyList() {
+    generation++
+    ids = []
+    downloads.value = []
+  }
+
   return Object.assign(state, {
     picture,
     loadMoreData,
+    showRange,
     showSearch: () => void (state.searchShown = true),
     /** Each change the search bar reports, clearing included, runs a new read. */
     search(text: string | null | undefined) {
@@ -100,12 +182,12 @@ export function createDownloadsCtrl(deps: Deps) {
     /** "All" (or nothing) lists every category. */
     searchByCategory(cat?: LocalRow | null) {
       state.category = cat ?? null
-      state.downloads = []
+      emptyList()
       loadMoreData()
       state.popover.isOpen = false
     },
     refreshData(done?: () => void) {
-      state.downloads = []
+      emptyList()
       loadMoreData(done)
     },
     deleteAlbum: (album: AlbumListingRow) => void (state.confirming = album),
@@ -117,7 +199,11 @@ export function createDownloadsCtrl(deps: Deps) {
       removeDownloadedAlbum(library, album).catch((failure: unknown) =>
         console.log('Error in removing the album', failure),
       )
-      state.downloads = state.downloads.filter((row) => row !== album)
+      const index = ids.indexOf(Number(album.id))
+      if (index < 0) return
+      generation++
+      ids = ids.filter((_, i) => i !== index)
+      downloads.value = downloads.value.filter((_, i) => i !== index)
     },
     openAlbum: (album: AlbumListingRow) => deps.nav.go(`/app/download-album/${String(album.id)}`),
   })
