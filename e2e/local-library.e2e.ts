@@ -1,6 +1,10 @@
+import { mkdirSync, rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startStack, type Stack } from './support/harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { albumTitle, buildWithLibrary } from './support/generatedLibrary'
+import { openMenu, settled, startStack, type Stack } from './support/harness'
+
+const SHOTS = '.tmp/screenshots'
 
 type Row = Record<string, unknown>
 interface Hooked {
@@ -89,4 +93,106 @@ it('a start while another tab holds the library waits for it, then lists what th
     { title: 'Harbour Lights' },
   ])
   await context.close()
+})
+
+describe('a library downloaded before', () => {
+  // Album 2 lacks two of its three tracks: their transfers never finished.
+  let generated: Stack
+  let build: string
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true })
+    build = buildWithLibrary({ albums: 40, tracks: 1, incomplete: [{ albumId: 2, missing: 2 }] })
+    generated = await startStack({ staticDir: build })
+  })
+  afterAll(async () => {
+    await generated?.close()
+    rmSync(build, { recursive: true, force: true })
+  })
+
+  const downloads = (page: Page) => page.locator('.downloads-screen')
+  const cards = (page: Page) =>
+    downloads(page).getByRole('list', { name: 'Downloaded albums' }).getByRole('listitem')
+  const cardTitles = (page: Page) => cards(page).locator('.title').allTextContents()
+
+  async function openDownloads(page: Page, by: 'menu' | 'home' | 'offline' = 'menu') {
+    await generated.signIn(page)
+    if (by === 'offline') {
+      await page.context().setOffline(true)
+    } else if (by === 'menu') {
+      const menu = await openMenu(page)
+      await menu.getByRole('button', { name: 'Downloads', exact: true }).click()
+    } else {
+      await page.getByRole('button', { name: 'Downloads', exact: true }).click()
+    }
+    await page.waitForURL(/#\/app\/downloads$/)
+    await expect.poll(() => cardTitles(page)).toContain(albumTitle(1))
+  }
+
+  async function searchRiverAndOpen(page: Page) {
+    await downloads(page).getByRole('button', { name: 'Search downloads' }).click()
+    const bar = page.getByRole('search', { name: 'Search downloads' }).getByRole('searchbox')
+    await bar.pressSequentially('river')
+    await expect
+      .poll(async () => (await cardTitles(page)).every((t) => t.startsWith('River')))
+      .toBe(true)
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^River Road/ })
+      .click()
+    await page.waitForURL(/#\/app\/download-album\/\d+$/)
+    await page.locator('.download-album-screen .track-row').first().waitFor()
+  }
+
+  /** What Downloads shows: a failing step names it. */
+  const shown = (page: Page) =>
+    downloads(page).evaluate((screen) => ({
+      spinner: screen.querySelector('ion-content > .loading ion-spinner') !== null,
+      search: screen.querySelector('ion-searchbar input')?.getAttribute('value') ?? null,
+      title: screen.querySelector('ion-header ion-title')?.textContent ?? null,
+    }))
+
+  /** Downloads shows again as a new screen: the spinner, then every album, no search text. */
+  async function rebuilt(page: Page) {
+    await page.waitForURL(/#\/app\/downloads$/)
+    await expect
+      .poll(() => shown(page), { interval: 50, message: 'Downloads read its list again' })
+      .toEqual({ spinner: true, search: null, title: 'Downloads' })
+    await expect.poll(() => cardTitles(page)).toContain(albumTitle(1))
+  }
+
+  it.each(['menu', 'home', 'offline'] as const)(
+    'Downloads opened from the %s is built afresh on going back by the title bar and by the browser',
+    async (by) => {
+      const page = await generated.newPage()
+      await openDownloads(page, by)
+      await searchRiverAndOpen(page)
+      await page.locator('.download-album-screen ion-back-button').click()
+      await rebuilt(page)
+
+      await searchRiverAndOpen(page)
+      await page.goBack()
+      await rebuilt(page)
+    },
+  )
+
+  it('an album missing tracks says so in Downloads and on its screen', async () => {
+    const page = await generated.newPage()
+    await openDownloads(page)
+    const incomplete = cards(page).filter({ hasText: 'missing' })
+    await incomplete.getByText('2 tracks missing').waitFor()
+    expect(await incomplete.locator('.title').allTextContents()).toEqual([albumTitle(2)])
+    await settled(page)
+    await page.screenshot({ path: `${SHOTS}/downloads-incomplete.png` })
+
+    await incomplete.locator('.album-card').click()
+    const detail = page.locator('.download-album-screen')
+    const notice = detail.getByRole('status', { name: 'Missing tracks' })
+    await notice.getByText('2 tracks of this album are not downloaded').waitFor()
+    expect(await notice.getByRole('listitem').allTextContents()).toEqual([
+      'Track 2 of 2',
+      'Track 3 of 2',
+    ])
+    await settled(page)
+    await page.screenshot({ path: `${SHOTS}/download-album-incomplete.png` })
+  })
 })
