@@ -199,7 +199,9 @@ describe('DownloadsCtrl', () => {
       const w = await world({ seeded: 'large' })
       await w.read()
       expect(w.ctrl.downloads).toHaveLength(LARGE)
-      expect(read(w)).toEqual([...Array(CARDS_PER_READ).keys()])
+      const first = read(w)
+      expect(first.slice(0, CARDS_PER_READ)).toEqual([...Array(CARDS_PER_READ).keys()])
+      expect(first.length).toBeLessThanOrEqual(CARDS_PER_READ * 2)
       expect(w.ctrl.downloads[5]).toMatchObject({ id: 6, title: 'Love 6', missing_tracks: 0 })
 
       w.ctrl.showRange(LARGE - 30, LARGE)
@@ -225,12 +227,44 @@ describe('DownloadsCtrl', () => {
       w.ctrl.search('road')
       w.ctrl.search('love')
       await flush()
-      // The answer of the older search never shows.
-      expect(lists).toHaveLength(1)
-      expect(lists[0]).toHaveLength(LARGE / 2)
+      // The answer of the older search never shows, and the shown cards never blank.
+      expect(lists.length).toBeGreaterThan(0)
+      for (const list of lists) {
+        expect(list).toHaveLength(LARGE / 2)
+        expect(list.slice(0, CARDS_PER_READ).every(Boolean)).toBe(true)
+      }
       expect(lists[0]!.slice(0, CARDS_PER_READ).map((c) => c?.title)).toEqual(
         [...Array(CARDS_PER_READ).keys()].map((i) => `Love ${2 * (i + 1)}`),
       )
+    })
+
+    it('cards read for a list a search has replaced never land in the new one', async () => {
+      const w = await world({ seeded: 'large' })
+      await w.read()
+      const db = w.app.localDB!
+      const held: (() => void)[] = []
+      w.app.localDB = {
+        execute: (sql, params) =>
+          /a\.id IN/.test(sql)
+            ? new Promise((done) => held.push(() => done(db.execute(sql, params))))
+            : db.execute(sql, params),
+      }
+      w.ctrl.search('road')
+      await flush()
+      // Scrolled while the search's first cards were being read.
+      w.ctrl.showRange(200, 230)
+      w.app.localDB = db
+      while (held.length) {
+        held.shift()!()
+        await flush()
+      }
+      await flush(40)
+      expect(w.ctrl.downloads).toHaveLength(LARGE / 2)
+      const titles = w.ctrl.downloads.filter(Boolean).map((c) => String(c!.title))
+      expect(titles.length).toBeGreaterThan(0)
+      expect(titles.filter((t) => !t.startsWith('Road'))).toEqual([])
+      // What the grid shows once the list is in is read too.
+      expect(w.ctrl.downloads[229]).toMatchObject({ title: `Road ${2 * 229 + 1}` })
     })
 
     it('a deleted album leaves its place to the next without reading again', async () => {

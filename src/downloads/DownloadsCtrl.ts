@@ -39,7 +39,8 @@ export function createDownloadsCtrl(deps: Deps) {
   let shown = { first: 0, last: CARDS_PER_READ }
   // A newer read or list change makes the answers of older card reads stale.
   let generation = 0
-  const reading = new Set<number>()
+  /** The places of `ids` whose cards are being read; a new list starts a new set. */
+  let reading = new Set<number>()
 
   /** Reads the cards of `[from, to)` that are not read yet; answers them as [index, card]. */
   async function readCards(list: number[], from: number, to: number, have: (i: number) => boolean) {
@@ -57,7 +58,6 @@ export function createDownloadsCtrl(deps: Deps) {
   function loadMoreData(done?: () => void) {
     state.listError = null
     const current = ++generation
-    reading.clear()
     const filter = { text: state.dSearch.text, category: (state.category?.name as string) ?? null }
     library.downloads.album
       .ids(filter)
@@ -67,9 +67,12 @@ export function createDownloadsCtrl(deps: Deps) {
         const read = await readCards(found, first, first + CARDS_PER_READ, () => false)
         if (current !== generation) return
         ids = found
+        reading = new Set()
         const next = new Array<AlbumListingRow | null>(found.length).fill(null)
         for (const [i, card] of read) next[i] = card
         downloads.value = next
+        // The grid may have moved while the list was read.
+        showRange(shown.first, shown.last)
       })
       .then(
         () => {},
@@ -87,23 +90,24 @@ export function createDownloadsCtrl(deps: Deps) {
   /** The grid shows the cards `[first, last)`: reads those missing, forgets far ones. */
   function showRange(first: number, last: number) {
     shown = { first, last }
-    const current = generation
     const list = ids
+    const marks = reading
     const from = Math.max(0, first - CARDS_PER_READ / 2)
     const to = last + CARDS_PER_READ / 2
-    const have = (i: number) => downloads.value[i] != null || reading.has(i)
+    const have = (i: number) => downloads.value[i] != null || marks.has(i)
     const marked: number[] = []
     for (let i = from; i < Math.min(list.length, to); i++) {
       if (!have(i)) {
-        reading.add(i)
+        marks.add(i)
         marked.push(i)
       }
     }
     if (marked.length === 0) return
     readCards(list, marked[0]!, marked[marked.length - 1]! + 1, (i) => !marked.includes(i)).then(
       (read) => {
-        for (const i of marked) reading.delete(i)
-        if (current !== generation) return
+        for (const i of marked) marks.delete(i)
+        // Read for a list that has been replaced since: its places mean other albums now.
+        if (list !== ids) return
         const next = downloads.value.slice()
         for (const [i, card] of read) next[i] = card
         const keepFrom = first - CARDS_KEPT_AROUND
@@ -114,7 +118,7 @@ export function createDownloadsCtrl(deps: Deps) {
         downloads.value = next
       },
       (failure: unknown) => {
-        for (const i of marked) reading.delete(i)
+        for (const i of marked) marks.delete(i)
         console.log('Error in reading the downloads', failure)
       },
     )
@@ -160,6 +164,7 @@ export function createDownloadsCtrl(deps: Deps) {
   function emptyList() {
     generation++
     ids = []
+    reading = new Set()
     downloads.value = []
   }
 
@@ -201,8 +206,8 @@ export function createDownloadsCtrl(deps: Deps) {
       )
       const index = ids.indexOf(Number(album.id))
       if (index < 0) return
-      generation++
       ids = ids.filter((_, i) => i !== index)
+      reading = new Set()
       downloads.value = downloads.value.filter((_, i) => i !== index)
     },
     openAlbum: (album: AlbumListingRow) => deps.nav.go(`/app/download-album/${String(album.id)}`),
