@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { albumTitle, buildWithLibrary } from './support/generatedLibrary'
-import { openMenu, settled, startStack, type Stack } from './support/harness'
+import { drag, openMenu, settled, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 
@@ -174,6 +174,23 @@ describe('a library downloaded before', () => {
       await rebuilt(page)
     },
   )
+
+  it('pulling the grid down shows "Pull to refresh..." and lists the albums again', async () => {
+    const page = await generated.newPage()
+    await openDownloads(page)
+    const box = (await downloads(page).locator('ion-content').boundingBox())!
+    await drag(
+      page,
+      { x: box.x + box.width / 2, y: box.y + 40 },
+      { dx: 0, dy: 225 },
+      async (step) => {
+        if (step === 3) await downloads(page).getByText('Pull to refresh...').waitFor()
+        if (step === 8) await page.screenshot({ path: `${SHOTS}/downloads-pull.png` })
+      },
+    )
+    await expect.poll(() => cardTitles(page)).toContain(albumTitle(1))
+    await downloads(page).locator('ion-refresher.refresher-active').waitFor({ state: 'detached' })
+  })
 
   it('an album missing tracks says so in Downloads and on its screen', async () => {
     const page = await generated.newPage()
