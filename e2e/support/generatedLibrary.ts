@@ -2,7 +2,7 @@ import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { ensureBuiltLibrary } from '../../src/platform/sql.node'
+import { ensureBuiltLibrary } from '../../src/platform/sql.node.ts'
 
 export interface LibraryShape {
   albums: number
