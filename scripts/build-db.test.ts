@@ -21,7 +21,14 @@ describe('build-db', () => {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .pluck()
       .all()
-    expect(tables).toEqual(['albums', 'artistes', 'authors', 'categories', 'pending_tracks', 'tracks'])
+    expect(tables).toEqual([
+      'albums',
+      'artistes',
+      'authors',
+      'categories',
+      'pending_tracks',
+      'tracks',
+    ])
   })
 
   it('holds the seven categories of the data file, all active, with shipped icons', () => {
