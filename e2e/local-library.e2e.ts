@@ -1,6 +1,9 @@
 import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
 import { albumTitle, buildWithLibrary } from './support/generatedLibrary'
 import { drag, openMenu, settled, startStack, type Stack } from './support/harness'
 
@@ -213,3 +216,82 @@ describe('a library downloaded before', () => {
     await page.screenshot({ path: `${SHOTS}/download-album-incomplete.png` })
   })
 })
+
+describe('an album whose download was cut', () => {
+  // The library of a phone whose album download stopped after its first track.
+  let store: Stack
+  let build: string
+  let album: { id: number; title: string }
+  let tracks: { id: number; title: string }[]
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true })
+    build = buildWithLibrary({ albums: 0 })
+    store = await startStack({ staticDir: build })
+    const db = store.server.app.store.db
+    album = db
+      .prepare('SELECT id, title FROM albums WHERE title = ?')
+      .get(DEMO_BOUGHT_ALBUMS[0]) as typeof album
+    tracks = db
+      .prepare('SELECT id, title FROM tracks WHERE album_id = ? ORDER BY position')
+      .all(album.id) as typeof tracks
+    writeCutDownload(join(build, 'assets/databases/Ziloa.db'), album, tracks)
+  })
+  afterAll(async () => {
+    await store?.close()
+    rmSync(build, { recursive: true, force: true })
+  })
+
+  it('"DOWNLOAD THE REST" fetches only the missing tracks, then the album is whole', async () => {
+    expect(tracks.length).toBeGreaterThan(1)
+    const page = await store.signedInPage()
+    const audio: string[] = []
+    page.on('request', (request) => {
+      if (/\/media\/.*\.(mp3|m4a|ogg|wav)/.test(request.url())) audio.push(request.url())
+    })
+    const menu = await openMenu(page)
+    await menu.getByRole('button', { name: 'Downloads', exact: true }).click()
+    const card = page
+      .locator('.downloads-screen')
+      .getByRole('listitem')
+      .filter({ hasText: album.title })
+    await card.getByText(`${tracks.length - 1} tracks missing`).waitFor()
+    await card.locator('.album-card').click()
+
+    const detail = page.locator('.download-album-screen')
+    const notice = detail.getByRole('status', { name: 'Missing tracks' })
+    await expect
+      .poll(() => notice.getByRole('listitem').allTextContents())
+      .toEqual(tracks.slice(1).map((t) => t.title))
+    await notice.getByRole('button', { name: 'DOWNLOAD THE REST' }).click()
+    const popup = page.locator('ion-modal.download-progress')
+    await popup.getByRole('heading', { name: 'Downloading' }).waitFor()
+    await popup.waitFor({ state: 'hidden', timeout: 30_000 })
+    await notice.waitFor({ state: 'detached' })
+    await expect.poll(() => detail.locator('.track-row').count()).toBe(tracks.length)
+    // The stored first track was not fetched again.
+    expect(audio.filter((url) => url.includes(`/${tracks[0]!.id}`))).toEqual([])
+    expect(audio.length).toBeGreaterThanOrEqual(tracks.length - 1)
+    await settled(page)
+    await page.screenshot({ path: `${SHOTS}/download-album-fetched.png` })
+  })
+})
+
+/** The album's row, its first track stored, the others asked for and never stored. */
+function writeCutDownload(
+  file: string,
+  album: { id: number; title: string },
+  tracks: { id: number; title: string }[],
+) {
+  const db = new Database(file)
+  db.prepare("INSERT INTO albums (id, title, album_type) VALUES (?, ?, 'music')").run(
+    album.id,
+    album.title,
+  )
+  const [first, ...rest] = tracks
+  db.prepare(
+    "INSERT INTO tracks (id, title, album_id, duration, downloaded_dir, downloaded_file) VALUES (?, ?, ?, '03:10', '/data/', ?)",
+  ).run(first!.id, first!.title, album.id, `${first!.id}-download.mp3`)
+  const pending = db.prepare('INSERT INTO pending_tracks (id, album_id, title) VALUES (?, ?, ?)')
+  for (const track of rest) pending.run(track.id, album.id, track.title)
+  db.close()
+}

@@ -55,9 +55,11 @@ export function createDownloadAlbumCtrl(deps: Deps, albumId: string) {
     (length, before) => {
       if (length >= before || !state.album) return
       readMissing()
-      library.downloads.track.list(albumId).then(
-        (tracks) => void (state.album && (state.album.tracks = tracks)),
-        (failure: unknown) => console.log('Error in reading the tracks', failure),
+      library.downloads.album.getDetail(albumId).then(
+        (detail) => {
+          if (state.album) Object.assign(state.album, detail)
+        },
+        (failure: unknown) => console.log('Error in reading the album', failure),
       )
     },
   )
