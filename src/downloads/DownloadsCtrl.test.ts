@@ -3,12 +3,8 @@ import { effectScope, watch } from 'vue'
 import { createTestDeps, flush, useLibraryCopy } from '../app/testing'
 import { createFakeDevice } from '../platform/device.fake'
 import { albumRecord, artisteRecord, trackRecord } from './localLibrary.fixtures'
-import {
-  CARDS_KEPT_AROUND,
-  CARDS_PER_READ,
-  createDownloadsCtrl,
-  FIRST_READ_DELAY_MS,
-} from './DownloadsCtrl'
+import { createDownloadsCtrl, FIRST_READ_DELAY_MS } from './DownloadsCtrl'
+import { CARDS_KEPT_AROUND, CARDS_PER_READ } from './cardWindow'
 
 const libraryCopy = useLibraryCopy()
 

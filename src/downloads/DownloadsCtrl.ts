@@ -1,15 +1,12 @@
 import { getCurrentScope, markRaw, onScopeDispose, reactive, shallowRef, watch } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
+import { createCardWindow } from './cardWindow'
 import { removeDownloadedAlbum } from './Downloads'
 import type { AlbumListingRow, LocalRow } from './localLibrary'
 import { createLocalPictures } from './localPictures'
 
 export const FIRST_READ_DELAY_MS = 1000
-/** Cards read at once: a phone's screen of them and the next. */
-export const CARDS_PER_READ = 48
-/** Cards kept read beyond the shown ones; farther ones are read again when they come back. */
-export const CARDS_KEPT_AROUND = 240
 
 /**
  * The offline library's grid: downloaded albums narrowed by category and search text, refreshed
@@ -18,10 +15,10 @@ export const CARDS_KEPT_AROUND = 240
  */
 export function createDownloadsCtrl(deps: Deps) {
   const { library } = deps
-  /** One entry per album listed, in list order: its card once read, null until then. */
-  const downloads = shallowRef<(AlbumListingRow | null)[]>([])
+  const list = createCardWindow(library)
   const state = reactive({
-    downloads,
+    /** One entry per album listed, in list order: its card once read, null until then. */
+    downloads: list.cards,
     dSearch: { text: null as string | null },
     category: null as LocalRow | null,
     categories: null as LocalRow[] | null,
@@ -35,25 +32,8 @@ export function createDownloadsCtrl(deps: Deps) {
   })
   const picture = createLocalPictures(deps.platform.files)
 
-  let ids: number[] = []
-  let shown = { first: 0, last: CARDS_PER_READ }
-  // A newer read or list change makes the answers of older card reads stale.
+  // A newer read makes the answer of an older one stale.
   let generation = 0
-  /** The places of `ids` whose cards are being read; a new list starts a new set. */
-  let reading = new Set<number>()
-
-  /** Reads the cards of `[from, to)` that are not read yet; answers them as [index, card]. */
-  async function readCards(list: number[], from: number, to: number, have: (i: number) => boolean) {
-    const wanted: number[] = []
-    for (let i = Math.max(0, from); i < Math.min(list.length, to); i++) if (!have(i)) wanted.push(i)
-    if (wanted.length === 0) return []
-    const cards = await library.downloads.album.cards(wanted.map((i) => list[i]!))
-    const byId = new Map(cards.map((card) => [Number(card.id), card]))
-    return wanted.flatMap((i) => {
-      const card = byId.get(list[i]!)
-      return card ? [[i, card] as const] : []
-    })
-  }
 
   function loadMoreData(done?: () => void) {
     state.listError = null
@@ -61,19 +41,7 @@ export function createDownloadsCtrl(deps: Deps) {
     const filter = { text: state.dSearch.text, category: (state.category?.name as string) ?? null }
     library.downloads.album
       .ids(filter)
-      .then(async (found) => {
-        // The shown cards are read before the list changes, so a search never blanks the grid.
-        const first = Math.min(shown.first, Math.max(0, found.length - CARDS_PER_READ))
-        const read = await readCards(found, first, first + CARDS_PER_READ, () => false)
-        if (current !== generation) return
-        ids = found
-        reading = new Set()
-        const next = new Array<AlbumListingRow | null>(found.length).fill(null)
-        for (const [i, card] of read) next[i] = card
-        downloads.value = next
-        // The grid may have moved while the list was read.
-        showRange(shown.first, shown.last)
-      })
+      .then((found) => list.replace(found, () => current === generation))
       .then(
         () => {},
         (failure: unknown) => {
@@ -85,43 +53,6 @@ export function createDownloadsCtrl(deps: Deps) {
         state.isLoading = false
         done?.()
       })
-  }
-
-  /** The grid shows the cards `[first, last)`: reads those missing, forgets far ones. */
-  function showRange(first: number, last: number) {
-    shown = { first, last }
-    const list = ids
-    const marks = reading
-    const from = Math.max(0, first - CARDS_PER_READ / 2)
-    const to = last + CARDS_PER_READ / 2
-    const have = (i: number) => downloads.value[i] != null || marks.has(i)
-    const marked: number[] = []
-    for (let i = from; i < Math.min(list.length, to); i++) {
-      if (!have(i)) {
-        marks.add(i)
-        marked.push(i)
-      }
-    }
-    if (marked.length === 0) return
-    readCards(list, marked[0]!, marked[marked.length - 1]! + 1, (i) => !marked.includes(i)).then(
-      (read) => {
-        for (const i of marked) marks.delete(i)
-        // Read for a list that has been replaced since: its places mean other albums now.
-        if (list !== ids) return
-        const next = downloads.value.slice()
-        for (const [i, card] of read) next[i] = card
-        const keepFrom = first - CARDS_KEPT_AROUND
-        const keepTo = last + CARDS_KEPT_AROUND
-        for (let i = 0; i < next.length; i++) {
-          if ((i < keepFrom || i >= keepTo) && next[i]) next[i] = null
-        }
-        downloads.value = next
-      },
-      (failure: unknown) => {
-        for (const i of marked) marks.delete(i)
-        console.log('Error in reading the downloads', failure)
-      },
-    )
   }
 
   function firstRead() {
@@ -163,15 +94,13 @@ export function createDownloadsCtrl(deps: Deps) {
 
   function emptyList() {
     generation++
-    ids = []
-    reading = new Set()
-    downloads.value = []
+    list.clear()
   }
 
   return Object.assign(state, {
     picture,
     loadMoreData,
-    showRange,
+    showRange: list.showRange,
     showSearch: () => void (state.searchShown = true),
     /** Each change the search bar reports, clearing included, runs a new read. */
     search(text: string | null | undefined) {
@@ -204,11 +133,7 @@ export function createDownloadsCtrl(deps: Deps) {
       removeDownloadedAlbum(library, album).catch((failure: unknown) =>
         console.log('Error in removing the album', failure),
       )
-      const index = ids.indexOf(Number(album.id))
-      if (index < 0) return
-      ids = ids.filter((_, i) => i !== index)
-      reading = new Set()
-      downloads.value = downloads.value.filter((_, i) => i !== index)
+      list.remove(Number(album.id))
     },
     openAlbum: (album: AlbumListingRow) => deps.nav.go(`/app/download-album/${String(album.id)}`),
   })
