@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
+import { expectAccessible } from './support/axe'
 import { albumTitle, buildWithLibrary } from './support/generatedLibrary'
 import { drag, openMenu, settled, startStack, type Stack } from './support/harness'
 
@@ -203,6 +204,7 @@ describe('a library downloaded before', () => {
     expect(await incomplete.locator('.title').allTextContents()).toEqual([albumTitle(2)])
     await settled(page)
     await page.screenshot({ path: `${SHOTS}/downloads-incomplete.png` })
+    await expectAccessible(page, 'Downloads with an incomplete album')
 
     await incomplete.locator('.album-card').click()
     const detail = page.locator('.download-album-screen')
@@ -214,6 +216,7 @@ describe('a library downloaded before', () => {
     ])
     await settled(page)
     await page.screenshot({ path: `${SHOTS}/download-album-incomplete.png` })
+    await expectAccessible(page, 'an incomplete downloaded album')
   })
 })
 
