@@ -39,7 +39,7 @@ async function viaManager(url: string, id: string): Promise<{ ms: number; gap: n
   )
   const start = performance.now()
   marks.push(start)
-  await manager.download({ id, title: id, is_free: true, audio_file: url })
+  await manager.download({ id, title: id, is_free: true, audio_file: url, album: { id: 1 } })
   const ms = performance.now() - start
   stop()
   marks.push(performance.now())

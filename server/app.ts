@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { constants as zlibConstants } from 'node:zlib'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -23,10 +25,11 @@ import { signupRoutes } from './routes/signup.ts'
 import { AVATAR_MAX_BYTES, userRoutes } from './routes/users.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { wishlistRoutes } from './routes/wishlist.ts'
-import { BusyError, hashPassword } from './security.ts'
-import { appFileHeaders } from './static.ts'
+import { BusyError, hashPassword, ShareError } from './security.ts'
+import { appFileHeaders, appPolicy } from './static.ts'
 import { EXPIRED, tokenUser } from './tokens.ts'
 import { validators } from './validation.ts'
+import { phoneOf } from './phone.ts'
 import { verificationCodes } from './verification.ts'
 import { createVoucher, listFeedback, type FeedbackEntry } from './admin.ts'
 
@@ -50,6 +53,8 @@ export interface StoreConfig {
   tokenDays?: number
   /** Key of the signed audio addresses; a random one is kept in the database when unset. */
   mediaSecret?: string
+  /** Other origins the app may fetch files and services from, such as a media host (CSP sources). */
+  contentOrigins?: string[]
 }
 
 /** Admin and test handle on a running store. */
@@ -74,6 +79,7 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1.0'
 const GENERIC_ERROR = 'A server error occurred. Please try again later.'
+const TOO_MANY = 'Too many requests. Please wait a few minutes and try again.'
 const BUSY = 'The server is busy. Please try again in a moment.'
 const DAY_MS = 86400000
 
@@ -115,8 +121,6 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
       // Twenty free failures per address (a carrier NAT holds many people), five per account.
       loginPerIp: new Backoff(20, minutes(15), minutes(60), now),
       loginPerAccount: new Backoff(5, minutes(15), minutes(60), now),
-      smsPerIp: new RateLimiter(30, minutes(10), now),
-      smsPerPhone: new RateLimiter(5, minutes(10), now),
       confirmPerIp: new RateLimiter(10, minutes(10), now),
       signupPerIp: new RateLimiter(20, minutes(10), now),
       changePasswordPerIp: new RateLimiter(10, minutes(10), now),
@@ -130,6 +134,9 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ?? false,
     bodyLimit: 64 * 1024,
+    // A request without Host reaches our hook below and gets a reply with `detail`.
+    http: { requireHostHeader: false },
+    clientErrorHandler: rawErrorReply,
     // A badly encoded address gets our JSON reply, not the framework's own body.
     frameworkErrors: (error, _request, reply) => {
       const detail =
@@ -147,6 +154,8 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError | BusyError, request, reply) => {
     if (error instanceof BusyError)
       return reply.code(503).header('retry-after', '1').send({ detail: BUSY })
+    if (error instanceof ShareError)
+      return reply.code(429).header('retry-after', '1').send({ detail: TOO_MANY })
     const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -160,6 +169,14 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     }
     const detail = error instanceof HttpError ? error.detail : error.message
     return reply.code(status).send({ detail })
+  })
+  // Every reply is taken as the type it declares, never sniffed into markup or script.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      return reply.code(400).send({ detail: 'Bad request: the Host header is missing.' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found.' }))
 
@@ -198,6 +215,10 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
         if (user === 'expired') return refuse(EXPIRED)
         request.user = user
         request.token = match![1]!
+      })
+      // A reply for a signed-in user, or one that signs in, is kept by no cache, shared or private.
+      api.addHook('onSend', async (request, reply) => {
+        if (request.user || request.token) reply.header('cache-control', 'no-store')
       })
       for (const routes of [
         catalogueRoutes,
@@ -243,7 +264,12 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: appFileHeaders,
+      setHeaders: appFileHeaders(
+        appPolicy([
+          ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+          ...(config.contentOrigins ?? []),
+        ]),
+      ),
     })
   }
 
@@ -252,13 +278,32 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     demo: { email: config.demoEmail, password: config.demoPassword },
     seeded,
     routes,
-    lastSmsCode: (phone: string) => ctx.lastCodes.get(phone.replace(/[\s-]/g, '')),
+    lastSmsCode: (phone: string) => ctx.lastCodes.get(phoneOf(phone)),
     createVoucher: (amount: number) => createVoucher(db, amount, now()),
     feedback: () => listFeedback(db),
   } satisfies StoreHandle)
 
   app.addHook('onClose', async () => db.close())
   return app
+}
+
+/** The reply to a request the HTTP parser could not read: still JSON with `detail`. */
+function rawErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? 431 : 400
+  const body = JSON.stringify({
+    detail: tooLarge
+      ? 'Request too large: the address or the headers are too long.'
+      : 'Bad request: the request cannot be read.',
+  })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  )
 }
 
 /** A random key made at the first start and kept, so addresses already handed out stay valid. */

@@ -127,12 +127,21 @@ describe('sign-in', () => {
 
     it.each([
       [
-        'the owner signs in from a clean address while an attacker is throttled',
+        'a throttled account waits from every address; a reset by SMS lets the owner in at once',
         async (store: Store) => {
-          await failFrom(store, 12)
-          const attacker = await tryLogin(store, DEMO.email, DEMO.password)
-          expect(attacker.status).toBe(429)
-          expect(await tryLogin(store, DEMO.email, DEMO.password, OWNER)).toMatchObject({
+          for (let i = 0; i < 12; i++) await failFrom(store, 1, DEMO.email, `203.0.113.${i + 1}`)
+          const owner = await tryLogin(store, DEMO.email, DEMO.password, OWNER)
+          expect([owner.status, Number(owner.retryAfter)]).toEqual([429, expect.any(Number)])
+          expect(Number(owner.retryAfter)).toBeGreaterThanOrEqual(1)
+          const phone = '+233201234567'
+          const reset = (path: string, body: object) =>
+            api(store.app, 'POST', path, { body: { phone_number: phone, ...body }, ip: OWNER })
+          await reset('users/reset_password/', {})
+          const code = store.app.store.lastSmsCode(phone)
+          expect((await reset('users/reset_password_confirm/', { code })).status).toBe(200)
+          const changed = await reset('users/change_password/', { password: 'brand new one', code })
+          expect(changed.status).toBe(200)
+          expect(await tryLogin(store, DEMO.email, 'brand new one', OWNER)).toMatchObject({
             status: 200,
             body: { auth_token: expect.any(String) },
           })

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { createVoucher, listFeedback } from './admin.ts'
+import { createVoucher, feedbackReport, listFeedback } from './admin.ts'
 import { openStoreDatabase } from './db/open.ts'
 
 const usage = `Store admin commands (on STORE_DATA_DIR, default ./.data):
@@ -28,13 +28,7 @@ async function main(args: string[]): Promise<number> {
       console.log(createVoucher(db, amount, Date.now()))
       return 0
     }
-    const entries = listFeedback(db)
-    if (entries.length === 0) console.log('No feedback yet.')
-    for (const entry of entries) {
-      console.log(`#${entry.id} ${new Date(entry.created_at).toISOString()} ${entry.email}`)
-      console.log(`  ${entry.subject}`)
-      console.log(`  ${entry.message.replace(/\n/g, '\n  ')}`)
-    }
+    for (const line of feedbackReport(listFeedback(db))) console.log(line)
     return 0
   } finally {
     db.close()

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net'
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Backoff, RateLimiter } from './limiter.ts'
@@ -47,8 +48,6 @@ export interface StoreContext {
   limits: {
     loginPerIp: Backoff
     loginPerAccount: Backoff
-    smsPerIp: RateLimiter
-    smsPerPhone: RateLimiter
     confirmPerIp: RateLimiter
     signupPerIp: RateLimiter
     changePasswordPerIp: RateLimiter
@@ -141,7 +140,26 @@ export function linksFor(ctx: StoreContext, request: FastifyRequest): Links {
   }
 }
 
-export const clientIp = (request: FastifyRequest) => request.ip
+/**
+ * The client address that limits count by. An IPv6 /64 is one address: one subscriber holds a whole
+ * one, so its 2^64 addresses cost an attacker no more than a single IPv4 address.
+ */
+export function clientIp(request: FastifyRequest): string {
+  const ip = request.ip
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]!
+  if (!isIPv6(ip)) return ip
+  const [head = '', tail = ''] = ip.split('%')[0]!.split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`
+}
 
 /** 429 with the wait in `Retry-After` (whole seconds, at least one). */
 export function tooMany(reply: FastifyReply, waitMs = 60000) {

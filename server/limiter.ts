@@ -66,9 +66,9 @@ export class Backoff {
     return entry
   }
 
-  /** True when `key` has failed recently. */
-  failing(key: string): boolean {
-    return this.entry(key) !== undefined
+  /** Recent failures of `key`. */
+  count(key: string): number {
+    return this.entry(key)?.count ?? 0
   }
 
   /** Milliseconds `key` must still wait before its next try. */

@@ -1,14 +1,13 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
-import { randomPassword } from './security.ts'
+import { DEMO_VOUCHER_AMOUNT, demoVoucher, keptDemoPassword } from './demo.ts'
 
 const env = process.env
 const port = Number(env.PORT ?? 8100)
 const host = env.HOST ?? '127.0.0.1'
 const dataDir = resolve(env.STORE_DATA_DIR ?? './.data')
 const demoEmail = env.STORE_DEMO_EMAIL ?? 'demo@example.com'
-const demoPassword = env.STORE_DEMO_PASSWORD || randomPassword()
 const distDir = resolve('dist')
 const publicUrl = env.STORE_PUBLIC_URL || undefined
 const tokenDays = Number(env.STORE_TOKEN_DAYS ?? 30)
@@ -26,6 +25,7 @@ if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
   process.exit(1)
 }
 
+const demoPassword = env.STORE_DEMO_PASSWORD || keptDemoPassword(dataDir)
 const app = await buildApp({
   dataDir,
   demoEmail,
@@ -37,22 +37,11 @@ const app = await buildApp({
   tokenDays,
   mediaSecret: env.STORE_MEDIA_SECRET || undefined,
 })
+const voucher = demoVoucher(app.store.db, dataDir, Date.now())
 app.server.requestTimeout = 30000
 app.server.headersTimeout = 10000
 
-await app.listen({ host, port })
-const address = app.server.address()
-const realPort = typeof address === 'object' && address ? address.port : port
-console.log(`Store server listening on http://${host}:${realPort}/`)
-// A password the operator chose stays off the console; a generated one is the only way to learn it.
-console.log(
-  `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
-)
-if (!env.STORE_DEMO_PASSWORD) {
-  console.log('(a new demo password is chosen at each start; set STORE_DEMO_PASSWORD to keep one)')
-}
-console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
-
+// Installed before the greeting, so a stop asked for as soon as it shows still closes cleanly.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -69,3 +58,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     )
   })
 }
+
+await app.listen({ host, port })
+const address = app.server.address()
+const realPort = typeof address === 'object' && address ? address.port : port
+console.log(`Store server listening on http://${host}:${realPort}/`)
+// A password the operator chose stays off the console; a generated one is the only way to learn it.
+console.log(
+  `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
+)
+console.log(
+  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT.toFixed(2)}, to redeem under Payment or when buying)`,
+)
+console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)

@@ -11,3 +11,15 @@ export const MAX_TOPUP_CENTS = 100000
 // Mobile money is instant and unchecked in the demo: capped so a short balance stays a real case.
 export const MOBILE_MONEY_MAX_CENTS = 20000
 export const MOBILE_MONEY_HOURLY_CENTS = 50000
+
+export const CURRENCY = 'GHS'
+
+const grouped = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+})
+
+/** An amount as the app shows money: the currency directly before it, grouped, two decimals ("GHS1,187.00"). */
+export const moneyText = (cents: number, currency = CURRENCY): string =>
+  `${currency}${grouped.format(cents / 100)}`

@@ -1,6 +1,7 @@
 import type { AlbumRecord, AlbumType, AuthorRecord, TrackRecord } from './types.ts'
+import { CURRENCY } from './money.ts'
 
-export const CURRENCY = 'GHS'
+export { CURRENCY }
 
 export const money = (cents: number): string => (cents / 100).toFixed(2)
 
@@ -29,12 +30,17 @@ export const ALBUM_JOINS = `
   JOIN artistes ar ON ar.id = a.artiste_id
   LEFT JOIN authors au ON au.id = a.author_id`
 
+/** True when @user bought track `t` itself or its whole album: the one rule of owning a track. */
+export const OWNS_TRACK = `(
+  EXISTS (SELECT 1 FROM track_purchases tp WHERE tp.track_id = t.id AND tp.user_id = @user)
+  OR EXISTS (SELECT 1 FROM album_purchases ap WHERE ap.album_id = t.album_id AND ap.user_id = @user))`
+
 export const TRACK_COLUMNS = `${ALBUM_COLUMNS},
   t.id AS t_id, t.title AS t_title, t.duration_seconds AS t_seconds, t.price_cents AS t_price,
   t.is_free AS t_free, t.audio_file AS t_file, t.audio_preview AS t_preview, t.image AS t_image,
   t.description AS t_description, t.audio_type AS t_type, t.release_date AS t_release,
   t.total_average_rating AS t_rating, t.created_date AS t_created,
-  EXISTS (SELECT 1 FROM track_purchases tp WHERE tp.track_id = t.id AND tp.user_id = @user) AS t_bought`
+  ${OWNS_TRACK} AS t_bought`
 
 export const TRACK_JOINS = `JOIN albums a ON a.id = t.album_id ${ALBUM_JOINS}`
 
@@ -96,7 +102,7 @@ export function toTrack(row: Row, links: Links): TrackRecord {
     price: money(row.t_price as number),
     currency: CURRENCY,
     is_free: row.t_free === 1,
-    has_purchased: row.t_bought === 1 || album.has_purchased,
+    has_purchased: row.t_bought === 1,
     audio_file: links.fullAudio(row.t_id as number, row.t_file as string),
     audio_preview: mediaUrl(origin, row.t_preview as string),
     image: mediaUrl(origin, row.t_image as string),

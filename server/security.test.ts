@@ -20,3 +20,43 @@ describe('password hashing', () => {
     expect((await hashPassword('after the queue drained')).hash).toMatch(/^[0-9a-f]{128}$/)
   })
 })
+
+describe('the hash queue shared by all', () => {
+  const settle = async (work: Promise<unknown>[]) =>
+    (await Promise.allSettled(work)).map((o) =>
+      o.status === 'fulfilled' ? 'done' : (o.reason as Error).constructor.name,
+    )
+
+  it('gives one lane two hashes at once and turns its third away, not the next lane’s', async () => {
+    const from = (lane: string) => ({ lanes: [`ip:${lane}`, `user:${lane}`], rank: 0 })
+    expect(
+      await settle([
+        hashPassword('a1', from('a')),
+        hashPassword('a2', from('a')),
+        hashPassword('a3', from('a')),
+        hashPassword('b1', from('b')),
+      ]),
+    ).toEqual(['done', 'done', 'ShareError', 'done'])
+  })
+
+  it('serves a caller without failures before a full queue of failing ones, dropping the newest of them', async () => {
+    const finished: string[] = []
+    const track = (name: string, work: Promise<unknown>) =>
+      work.then(
+        () => void finished.push(name),
+        (error: Error) => {
+          finished.push(`${name}:${error.constructor.name}`)
+        },
+      )
+    const flood = Array.from({ length: 66 }, (_, i) =>
+      track(`flood${i}`, hashPassword(`f${i}`, { lanes: [`ip:f${i}`], rank: 5 })),
+    )
+    const refused = hashPassword('late flood', { lanes: ['ip:late'], rank: 5 })
+    const owner = track('owner', hashPassword('owner', { lanes: ['ip:owner'], rank: 0 }))
+    await expect(refused).rejects.toBeInstanceOf(BusyError)
+    await Promise.all([...flood, owner])
+    expect(finished).toContain('flood65:BusyError')
+    expect(finished.filter((name) => name.endsWith('BusyError'))).toHaveLength(1)
+    expect(finished.indexOf('owner')).toBeLessThan(4)
+  })
+})

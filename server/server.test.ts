@@ -112,7 +112,7 @@ describe('the running server', () => {
       const token = await login(app)
       expect(
         (await api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })).body.results,
-      ).toMatch(/GHS 12\.50/)
+      ).toMatch(/GHS12\.50/)
       expect((await api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })).status).toBe(400)
       await app.close()
     } finally {

@@ -34,6 +34,8 @@ export async function startTestServer(opts: { staticDir?: string } = {}): Promis
     demoPassword: demo.password,
     ipCountry: 'GH',
     staticDir: opts.staticDir,
+    // Journeys serve some files from servers of their own on other loopback ports.
+    contentOrigins: ['http://127.0.0.1:*'],
     log: (line) => void consoleLines.push(line),
   })
   try {

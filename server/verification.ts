@@ -2,15 +2,25 @@ import type { FastifyRequest } from 'fastify'
 import { clientIp, HttpError, tooManyError, type StoreContext } from './context.ts'
 import { newSmsCode, sha256 } from './security.ts'
 
+export { phoneOf, validPhone } from './phone.ts'
+
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_CODE_ATTEMPTS = 5
 // How long a confirmed code lets the next step (sign-up, new password) go ahead.
 export const CONFIRMED_TTL_MS = 10 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Code requests allowed per number and per client address in each window, whatever their purpose. */
+export const SMS_LIMITS = [
+  { windowMs: 10 * 60 * 1000, perPhone: 5, perIp: 30 },
+  { windowMs: DAY_MS, perPhone: 10, perIp: 100 },
+] as const
 
 export const INVALID_CODE = 'Invalid verification code.'
 export const NO_CODE =
   'This verification code has expired or was never sent. Please request a new one.'
 export const VERIFY_FIRST = 'Please verify your phone number with the code we sent first.'
+export const TOO_MANY_CODES = 'Too many codes requested. Please wait a few minutes and try again.'
 
 export type Purpose = 'signup' | 'reset'
 
@@ -23,43 +33,77 @@ export interface CodeRow {
   confirmed_at: number | null
 }
 
-/** A phone number as stored: the digits and the leading "+", without the spaces and dashes people type. */
-export const phoneOf = (text: string) => text.replace(/[\s().-]/g, '')
-export const validPhone = (phone: string) => /^\+\d{8,15}$/.test(phone)
 const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`)
 const wellFormed = (code: string) => /^\d{6}$/.test(code)
 
-/** The SMS codes of sign-up and password reset: sending, confirming and spending them. */
+/**
+ * The SMS codes of sign-up and password reset: sending, confirming and spending them. A spent code's
+ * row is deleted at once and expired ones with the next request, so every look-up is by number or
+ * by requesting address and never reads, let alone hashes, the codes of other numbers.
+ */
 export function verificationCodes(ctx: StoreContext) {
-  const pendingSql = `SELECT * FROM sms_codes WHERE purpose = @purpose AND used_at IS NULL
-    AND confirmed_at IS NULL AND created_at > @since AND attempts < ${MAX_CODE_ATTEMPTS}`
-
-  function pending(purpose: Purpose): CodeRow[] {
-    return ctx.q(pendingSql).all({ purpose, since: ctx.now() - CODE_TTL_MS }) as CodeRow[]
+  /** Milliseconds until the number and the address may ask again; 0 when they may now. */
+  function smsWait(phone: string, ip: string): number {
+    let wait = 0
+    for (const { windowMs, perPhone, perIp } of SMS_LIMITS) {
+      const since = ctx.now() - windowMs
+      for (const [column, key, limit] of [
+        ['phone_number', phone, perPhone],
+        ['requester_ip', ip, perIp],
+      ] as const) {
+        const { n, first } = ctx
+          .q(
+            `SELECT count(*) AS n, min(at) AS first FROM sms_requests WHERE ${column} = ? AND at > ?`,
+          )
+          .get(key, since) as { n: number; first: number | null }
+        if (n >= limit) wait = Math.max(wait, first! + windowMs - ctx.now())
+      }
+    }
+    return wait
   }
 
-  /** Sends a fresh code, replacing any earlier one for the phone and purpose. */
-  function send(request: FastifyRequest, phone: string, purpose: Purpose): void {
+  /**
+   * Counts one request about `phone` against its number's and its address's limits, whether or not a
+   * code goes out, so probes cost the same as codes; throws 429 past them.
+   */
+  function admit(request: FastifyRequest, phone: string): void {
     const ip = clientIp(request)
-    if (!ctx.limits.smsPerIp.take(ip) || !ctx.limits.smsPerPhone.take(phone)) {
-      throw tooManyError(
-        Math.max(ctx.limits.smsPerIp.wait(ip), ctx.limits.smsPerPhone.wait(phone)),
-        'Too many codes requested. Please wait a few minutes and try again.',
+    ctx.q('DELETE FROM sms_requests WHERE at <= ?').run(ctx.now() - DAY_MS)
+    const wait = smsWait(phone, ip)
+    if (wait > 0) throw tooManyError(wait, TOO_MANY_CODES)
+    ctx
+      .q('INSERT INTO sms_requests (phone_number, requester_ip, at) VALUES (?, ?, ?)')
+      .run(phone, ip, ctx.now())
+  }
+
+  /** Codes this address asked for that still wait to be confirmed. */
+  function askedFrom(ip: string, purpose: Purpose): CodeRow[] {
+    return ctx
+      .q(
+        `SELECT * FROM sms_codes WHERE purpose = ? AND requester_ip = ? AND confirmed_at IS NULL
+        AND created_at > ? ORDER BY id DESC LIMIT 50`,
       )
-    }
-    // A sign-up code may be confirmed without its phone, so pending ones must not collide.
+      .all(purpose, ip, ctx.now() - CODE_TTL_MS) as CodeRow[]
+  }
+
+  /**
+   * Makes a fresh code for the phone, replacing any earlier one; `deliver` false keeps it unsent, so
+   * a number without an account is answered and counted exactly as one with.
+   */
+  function issue(request: FastifyRequest, phone: string, purpose: Purpose, deliver = true): void {
+    const ip = clientIp(request)
+    // A sign-up code may be confirmed without its phone from the same address, so those must not collide.
     const others =
-      purpose === 'signup' ? pending('signup').filter((row) => row.phone_number !== phone) : []
+      purpose === 'signup' ? askedFrom(ip, purpose).filter((row) => row.phone_number !== phone) : []
     const clashes = (code: string) =>
       others.some((row) => row.code_hash === codeHash(row.phone_number, code))
     let code = newSmsCode()
     for (let i = 0; i < 20 && clashes(code); i++) code = newSmsCode()
     ctx.db.transaction(() => {
       ctx
-        .q(
-          'UPDATE sms_codes SET used_at = ? WHERE phone_number = ? AND purpose = ? AND used_at IS NULL',
-        )
-        .run(ctx.now(), phone, purpose)
+        .q('DELETE FROM sms_codes WHERE created_at <= ?')
+        .run(ctx.now() - CODE_TTL_MS - CONFIRMED_TTL_MS)
+      ctx.q('DELETE FROM sms_codes WHERE phone_number = ? AND purpose = ?').run(phone, purpose)
       ctx
         .q(
           `INSERT INTO sms_codes (phone_number, purpose, code_hash, requester_ip, created_at)
@@ -67,44 +111,52 @@ export function verificationCodes(ctx: StoreContext) {
         )
         .run(phone, purpose, codeHash(phone, code), ip, ctx.now())
     })()
+    if (!deliver) return
     ctx.lastCodes.set(phone, code)
     ctx.log(`SMS to ${phone}: ${code}`)
+  }
+
+  /** Counts a request and sends a fresh code. */
+  function send(request: FastifyRequest, phone: string, purpose: Purpose): void {
+    admit(request, phone)
+    issue(request, phone, purpose)
   }
 
   /** The code last sent to the phone, while it waits to be confirmed. */
   function pendingFor(phone: string, purpose: Purpose): CodeRow | undefined {
     return ctx
       .q(
-        `SELECT * FROM sms_codes WHERE purpose = ? AND phone_number = ? AND used_at IS NULL
-        AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1`,
+        `SELECT * FROM sms_codes WHERE purpose = ? AND phone_number = ? AND confirmed_at IS NULL
+        ORDER BY id DESC LIMIT 1`,
       )
       .get(purpose, phone) as CodeRow | undefined
   }
 
-  /** The sign-up code this address asked for last, to count a wrong try that came without its phone. */
-  function lastAskedFrom(ip: string, purpose: Purpose): CodeRow | undefined {
-    return ctx
-      .q(
-        `SELECT * FROM sms_codes WHERE purpose = ? AND requester_ip = ? AND used_at IS NULL
-        AND confirmed_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(purpose, ip) as CodeRow | undefined
+  /**
+   * For a confirmation that came without its phone: the code among those this address asked for that
+   * matches, else the last one it asked for, which the wrong try then counts against.
+   */
+  function matchFromAddress(ip: string, code: string, purpose: Purpose): CodeRow | undefined {
+    const rows = askedFrom(ip, purpose)
+    const match = wellFormed(code)
+      ? rows.find((row) => codeHash(row.phone_number, code) === row.code_hash)
+      : undefined
+    return match ?? rows[0]
   }
 
-  /** The pending code of any phone that matches, for a confirmation that came without its phone. */
-  function matchAnywhere(code: string, purpose: Purpose): CodeRow | undefined {
-    if (!wellFormed(code)) return undefined
-    return pending(purpose).find((row) => codeHash(row.phone_number, code) === row.code_hash)
+  /** Counts one wrong try on a code; the last allowed one spends it. */
+  function countTry(row: CodeRow): number {
+    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+    if (left > 0) ctx.q('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    else ctx.q('DELETE FROM sms_codes WHERE id = ?').run(row.id)
+    return left
   }
 
   /** Checks a typed code against a pending one, counting wrong tries; marks it confirmed. */
   function confirm(row: CodeRow | undefined, code: string): void {
-    if (!row || row.attempts >= MAX_CODE_ATTEMPTS || ctx.now() - row.created_at >= CODE_TTL_MS) {
-      throw new HttpError(400, NO_CODE)
-    }
+    if (!row || ctx.now() - row.created_at >= CODE_TTL_MS) throw new HttpError(400, NO_CODE)
     if (!wellFormed(code) || codeHash(row.phone_number, code) !== row.code_hash) {
-      ctx.q('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+      const left = countTry(row)
       throw new HttpError(
         400,
         left > 0 ? INVALID_CODE : `${INVALID_CODE} Please request a new code.`,
@@ -117,7 +169,7 @@ export function verificationCodes(ctx: StoreContext) {
   function confirmedFor(phone: string, purpose: Purpose): CodeRow | undefined {
     return ctx
       .q(
-        `SELECT * FROM sms_codes WHERE phone_number = @phone AND purpose = @purpose AND used_at IS NULL
+        `SELECT * FROM sms_codes WHERE phone_number = @phone AND purpose = @purpose
         AND confirmed_at > @since ORDER BY id DESC LIMIT 1`,
       )
       .get({ phone, purpose, since: ctx.now() - CONFIRMED_TTL_MS }) as CodeRow | undefined
@@ -131,34 +183,34 @@ export function verificationCodes(ctx: StoreContext) {
     const row = confirmedFor(phone, purpose)
     if (!row) throw new HttpError(400, VERIFY_FIRST)
     if (!wellFormed(code) || codeHash(phone, code) !== row.code_hash) {
-      ctx
-        .q(
-          `UPDATE sms_codes SET attempts = attempts + 1,
-          used_at = CASE WHEN attempts + 1 >= ${MAX_CODE_ATTEMPTS} THEN @now ELSE used_at END WHERE id = @id`,
-        )
-        .run({ id: row.id, now: ctx.now() })
+      countTry(row)
       throw new HttpError(400, INVALID_CODE)
     }
     return row
   }
 
+  /** Counts a refused step taken with a confirmed code as a try on it, so one code answers few questions. */
+  function refuseWith(row: CodeRow, error: HttpError): never {
+    const current = ctx.q('SELECT * FROM sms_codes WHERE id = ?').get(row.id) as CodeRow | undefined
+    if (current) countTry(current)
+    throw error
+  }
+
   /** Uses up a confirmed code once, so it opens one sign-up or one password change; inside a transaction. */
   function spend(row: CodeRow): boolean {
-    return (
-      ctx
-        .q('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(ctx.now(), row.id).changes === 1
-    )
+    return ctx.q('DELETE FROM sms_codes WHERE id = ?').run(row.id).changes === 1
   }
 
   return {
+    admit,
+    issue,
     send,
     pendingFor,
-    lastAskedFrom,
-    matchAnywhere,
+    matchFromAddress,
     confirm,
     confirmedFor,
     checkConfirmed,
+    refuseWith,
     spend,
   }
 }

@@ -66,7 +66,7 @@ describe('wallet and payment methods', () => {
       body: { pin: ` ${pin.replace(/-/g, ' ')} ` },
     })
     expect(first.status).toBe(200)
-    expect(first.body.results).toMatch(/GHS 20\.00/)
+    expect(first.body.results).toMatch(/GHS20\.00/)
     const wallet = await api(app, 'GET', 'users/my_flexepin_balance/', { token })
     expect(wallet.body).toEqual({ results: { balance: '70.00', currency: 'GHS' } })
     expect(await api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })).toEqual({
@@ -96,7 +96,7 @@ describe('wallet and payment methods', () => {
   it.each([
     [
       { amount: 12.5, phone_number: '+233 20 123 4567' },
-      { results: expect.stringMatching(/GHS 12\.50/) },
+      { results: expect.stringMatching(/GHS12\.50/) },
       '62.50',
     ],
     [{ amount: '7', phone_number: '0201234567' }, { results: expect.any(String) }, '57.00'],
@@ -203,7 +203,7 @@ describe('the card checkout page', () => {
     const checkout = await checkoutPage(store)
     const paid = await checkout.pay({ card_number, cvc, amount: '12.50' })
     expect(paid.statusCode).toBe(200)
-    expect(paid.body).toContain('GHS 12.50 has been added')
+    expect(paid.body).toContain('GHS12.50 has been added')
     expect(await checkout.balance()).toBe('62.50')
     expect((await checkout.pay({ card_number, cvc, amount: '12.50' })).statusCode).toBe(410)
     expect(await checkout.balance()).toBe('62.50')

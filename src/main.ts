@@ -14,10 +14,12 @@ import { createScrollAreas } from './app/scrollHandles'
 import { createStoreClient } from './app/storeClient'
 import { offlineScreens, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
+import { createDownloadManager } from './downloads/Downloads'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
+import type { Id } from './services/records'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
 import { createOutlet, OUTLET } from './templates/shell/outlet'
@@ -49,17 +51,29 @@ async function main() {
   )
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
-  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
-  const files = platform.files
+  const { files, downloader } = platform
+  const library = createLocalLibrary(() => data.localDB, {
+    remove: (directory, name) =>
+      files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
+  })
+  const downloads =
+    files && downloader
+      ? createDownloadManager({ app: data, library, files, downloader, storage: platform.storage })
+      : undefined
+  const downloadDeps = {
+    manager: downloads,
+    backButton: platform.backButton,
+    getTracks: (id: Id) => services.Albums.getTracks(id),
+  }
+  const app = withActions(
+    data,
+    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps }),
+  )
   // The engine's download waits for the first screen's paint; a read that comes first is read
   // again once the library is open.
   const painted = createPainted()
   let firstPaint!: () => void
   const whenPainted = new Promise<void>((resolve) => (firstPaint = resolve))
-  const library = createLocalLibrary(() => data.localDB, {
-    remove: (directory, name) =>
-      files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
-  })
   const deps: Deps = {
     app,
     services,
@@ -70,6 +84,7 @@ async function main() {
     kept,
     library,
     scrollAreas,
+    downloads,
   }
   const database = platform.database
   createAppCtrl({

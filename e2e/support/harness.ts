@@ -1,5 +1,11 @@
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core'
 import { CHROMIUM_FLAGS } from '../../scripts/chromium.mjs'
 import { startTestServer } from '../../server/testing'
 
@@ -23,10 +29,12 @@ export async function startStack(options: { staticDir?: string } = {}) {
     args: FLAGS,
   })
   const contexts: BrowserContext[] = []
+  const policyViolations: string[] = []
 
   async function newContext(): Promise<BrowserContext> {
     const context = await browser.newContext({ viewport: PHONE, baseURL: server.url })
     await context.addInitScript(() => window.localStorage.setItem('ziloa.e2e', '1'))
+    await watchPolicy(context, policyViolations)
     contexts.push(context)
     return context
   }
@@ -72,12 +80,45 @@ export async function startStack(options: { staticDir?: string } = {}) {
       await signIn(page)
       return page
     },
+    /** Content Security Policy violations reported so far on any page of the stack. */
+    policyViolations,
     async close(): Promise<void> {
       for (const context of contexts) await context.close().catch(() => {})
       await browser.close()
       await server.close()
+      // A screen the content policy broke fails its journey, even when the screen looked right.
+      if (policyViolations.length > 0) {
+        throw new Error(`Content Security Policy violations:\n${policyViolations.join('\n')}`)
+      }
     },
   }
+}
+
+/** Records every Content Security Policy violation of the context's pages and their workers. */
+async function watchPolicy(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    seen.push(text)
+  })
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportPolicyViolation(text: string): void })
+      .__reportPolicyViolation
+    document.addEventListener('securitypolicyviolation', (event) => {
+      // Handlers in markup parsed off the page (the sanitiser's own parse) are refused as they are
+      // parsed, aimed at the document; a handler that could run sits on an element of the page.
+      if (event.effectiveDirective === 'script-src-attr' && !(event.target instanceof Element))
+        return
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      )
+    })
+  })
+  // Workers report theirs on the console only; inline handlers, which only pages have, come above.
+  const onConsole = (message: ConsoleMessage) => {
+    const text = message.text()
+    if (/Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text))
+      seen.push(text)
+  }
+  context.on('console', onConsole)
 }
 
 /** Opens the side menu from the showing screen's menu button and waits until it has slid in. */

@@ -92,6 +92,15 @@ const migrations: string[] = [
   CREATE INDEX listens_user_track ON listens (user_id, track_id, at);
   CREATE INDEX checkout_sessions_user ON checkout_sessions (user_id, created_at);
   `,
+  `
+  DELETE FROM sms_codes WHERE used_at IS NOT NULL;
+  CREATE INDEX sms_codes_requester ON sms_codes (purpose, requester_ip, id);
+  CREATE INDEX sms_codes_created ON sms_codes (created_at);
+  CREATE TABLE sms_requests (phone_number TEXT NOT NULL, requester_ip TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX sms_requests_phone ON sms_requests (phone_number, at);
+  CREATE INDEX sms_requests_ip ON sms_requests (requester_ip, at);
+  CREATE INDEX sms_requests_at ON sms_requests (at);
+  `,
 ]
 
 export function migrate(db: Database): void {

@@ -1,6 +1,7 @@
 import { extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { StoreContext } from '../context.ts'
+import { OWNS_TRACK } from '../records.ts'
 import { sameText, sign } from '../security.ts'
 
 const POOL_PREFIX = 'pool/'
@@ -37,10 +38,8 @@ export function audioRoutes(app: FastifyInstance, ctx: StoreContext, poolDir: st
     }
     const row = ctx
       .q(
-        `SELECT t.audio_file AS file, (t.is_free = 1 OR a.is_free = 1
-          OR EXISTS (SELECT 1 FROM track_purchases p WHERE p.track_id = t.id AND p.user_id = @user)
-          OR EXISTS (SELECT 1 FROM album_purchases p WHERE p.album_id = t.album_id AND p.user_id = @user)
-        ) AS owned FROM tracks t JOIN albums a ON a.id = t.album_id WHERE t.id = @track`,
+        `SELECT t.audio_file AS file, (t.is_free = 1 OR a.is_free = 1 OR ${OWNS_TRACK}) AS owned
+        FROM tracks t JOIN albums a ON a.id = t.album_id WHERE t.id = @track`,
       )
       .get({ track: Number(track), user: Number(user) }) as
       { file: string; owned: number } | undefined

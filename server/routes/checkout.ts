@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkCard } from '../cards.ts'
 import { caller, tooMany, type StoreContext } from '../context.ts'
-import { MAX_TOPUP_CENTS, toCents } from '../money.ts'
+import { MAX_TOPUP_CENTS, moneyText, toCents } from '../money.ts'
 import { originOf } from '../paging.ts'
-import { money, CURRENCY } from '../records.ts'
+import { CURRENCY } from '../records.ts'
 import { newToken, sha256 } from '../security.ts'
 import { credit } from './wallet.ts'
 
@@ -92,19 +92,23 @@ export function checkoutUrlRoute(app: FastifyInstance, ctx: StoreContext) {
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function page(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    ).send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // Card details are typed here: no other site may frame the page to overlay it.
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      ).send(`<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Card checkout</title>
 <style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
 label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1.5rem;padding:.75rem 1.5rem;font-size:1rem}.error{color:#b00020}.note{color:#555}</style>
 </head><body>${body}</body></html>`)
+  )
 }
 
 /** The form, with the expiry and amount of a refused attempt typed back (never the card or CVC). */
@@ -178,7 +182,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
         declineCheckoutSession(ctx, session)
         const problem =
           cents === undefined
-            ? `Enter an amount between 0.01 and ${money(MAX_TOPUP_CENTS)}.`
+            ? `Enter an amount between ${moneyText(1)} and ${moneyText(MAX_TOPUP_CENTS)}.`
             : (card as { problem: string }).problem
         return page(reply, 400, form(problem, request.body))
       }
@@ -186,7 +190,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
       return page(
         reply,
         200,
-        `<h1>Payment received</h1><p>${CURRENCY} ${money(cents)} has been added to your Ziloa wallet. You can close this window now.</p>`,
+        `<h1>Payment received</h1><p>${moneyText(cents)} has been added to your Ziloa wallet. You can close this window now.</p>`,
       )
     },
   )

@@ -7,6 +7,7 @@ import {
   TRACK_COLUMNS,
   TRACK_JOINS,
   money,
+  OWNS_TRACK,
   toAlbum,
   toTrack,
   type Row,
@@ -70,13 +71,9 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
       .get(trackId) as
       { id: number; album_id: number; price_cents: number; is_free: number } | undefined
     if (!track) throw notFound('Audio')
-    const owned =
-      ctx
-        .q('SELECT 1 FROM track_purchases WHERE user_id = ? AND track_id = ?')
-        .get(user, trackId) ||
-      ctx
-        .q('SELECT 1 FROM album_purchases WHERE user_id = ? AND album_id = ?')
-        .get(user, track.album_id)
+    const { owned } = ctx
+      .q(`SELECT ${OWNS_TRACK} AS owned FROM tracks t WHERE t.id = @track`)
+      .get({ track: trackId, user }) as { owned: number }
     if (owned) return { detail: 'You have already purchased this audio.' }
     const price = track.is_free ? 0 : track.price_cents
     if (!charge(user, price, 'audio', String(trackId))) return { detail: NOT_ENOUGH_MONEY }

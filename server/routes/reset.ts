@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  clientIp,
-  HttpError,
-  limitByAddress,
-  tooMany,
-  tooManyError,
-  type StoreContext,
-} from '../context.ts'
+import { clientIp, HttpError, limitByAddress, tooMany, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { hashPassword } from '../security.ts'
+import { accountKey } from './signin.ts'
 import { phoneOf, validPhone, VERIFY_FIRST, type VerificationCodes } from '../verification.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
@@ -23,12 +17,10 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
       const phone = phoneOf(request.body.phone_number)
       if (!validPhone(phone))
         throw new HttpError(400, 'Please enter a valid phone number with its country code.')
-      const ip = clientIp(request)
-      // Same answer whether or not the number has an account, so numbers cannot be probed.
-      if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
-        codes.send(request, phone, 'reset')
-      else if (!ctx.limits.smsPerIp.take(ip))
-        throw tooManyError(ctx.limits.smsPerIp.wait(ip), 'Too many codes requested.')
+      codes.admit(request, phone)
+      // A number without an account gets a code that is never sent, so every later answer is alike.
+      const known = ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone) !== undefined
+      codes.issue(request, phone, 'reset', known)
       return {
         results: `If ${phone} belongs to an account, a verification code has been sent to it.`,
       }
@@ -71,7 +63,10 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
         { id: number } | undefined
       if (!user) throw new HttpError(400, VERIFY_FIRST)
       const confirmed = codes.checkConfirmed(phone, 'reset', request.body.code.trim())
-      const { salt, hash } = await hashPassword(request.body.password)
+      const { salt, hash } = await hashPassword(request.body.password, {
+        lanes: [`ip:${clientIp(request)}`, accountKey(user.id)],
+        rank: 0,
+      })
       ctx.db
         .transaction(() => {
           if (!codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
@@ -82,6 +77,8 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
           ctx.q('DELETE FROM tokens WHERE user_id = ?').run(user.id)
         })
         .immediate()
+      // The owner proved the phone: wrong guesses by others no longer hold the new password back.
+      ctx.limits.loginPerAccount.clear(accountKey(user.id))
       return { results: 'Your password has been changed.' }
     },
   )

@@ -3,7 +3,10 @@ import { clientIp, tooMany, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { burnPasswordCheck, verifyPassword } from '../security.ts'
 import { signedIn } from '../tokens.ts'
-import { phoneOf } from '../verification.ts'
+import { phoneOf } from '../phone.ts'
+
+/** The key an account's sign-in failures count under. */
+export const accountKey = (userId: number) => `user:${userId}`
 
 export const LOGIN_FAILED = 'Unable to log in with provided credentials.'
 
@@ -28,7 +31,7 @@ export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
         : ctx.q(`${columns} WHERE phone_number = ?`).get(spelled)
     ) as Credentials | undefined
     // Unknown names are counted too, by their stored spelling, so both kinds answer alike.
-    return { user, key: user ? `user:${user.id}` : `name:${spelled}` }
+    return { user, key: user ? accountKey(user.id) : `name:${spelled}` }
   }
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -42,23 +45,16 @@ export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
       const ipWait = perIp.wait(ip)
       if (ipWait > 0) return tooMany(reply, ipWait)
       const { user, key } = account(request.body.email.trim().toLowerCase())
+      // A throttled account waits whatever address the try comes from.
       const accountWait = perAccount.wait(key)
-      // A throttled account still lets in the right password from an address that has not been failing.
-      if (accountWait > 0 && perIp.failing(ip)) return tooMany(reply, accountWait)
-      // Counted before the slow check, so parallel guesses see each other.
+      if (accountWait > 0) return tooMany(reply, accountWait)
+      const claim = { lanes: [`ip:${ip}`, key], rank: perIp.count(ip) + perAccount.count(key) }
+      // Counted before the slow check, so parallel guesses see each other; busy refusals count too.
       perIp.fail(ip)
       perAccount.fail(key)
-      let ok: boolean
-      try {
-        ok = user
-          ? await verifyPassword(request.body.password, user.password_salt, user.password_hash)
-          : await burnPasswordCheck(request.body.password)
-      } catch (error) {
-        // A busy server did not check the password, so the try does not count.
-        perIp.forgive(ip)
-        perAccount.forgive(key)
-        throw error
-      }
+      const ok = user
+        ? await verifyPassword(request.body.password, user.password_salt, user.password_hash, claim)
+        : await burnPasswordCheck(request.body.password, claim)
       if (!user || !ok) return reply.code(400).send({ detail: LOGIN_FAILED })
       perIp.forgive(ip)
       perAccount.clear(key)

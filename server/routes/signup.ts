@@ -40,22 +40,20 @@ function formProblem(body: SignupBody, email: string, now: number): string | und
 export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: VerificationCodes) {
   const config = { public: true }
 
-  function checkNewPhone(phone: string): void {
-    if (!validPhone(phone))
-      throw new HttpError(400, 'Please enter a valid phone number with its country code.')
-    if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
-      throw new HttpError(400, PHONE_TAKEN)
-    }
-  }
-
   for (const [path, sent] of [
     ['/users/signup_verify/', 'A verification code has been sent to'],
     ['/users/resend_sms/', 'A new verification code has been sent to'],
   ] as const) {
     app.post<{ Body: { phone_number: string } }>(path, { config, schema: phoneBody }, (request) => {
       const phone = phoneOf(request.body.phone_number)
-      checkNewPhone(phone)
-      codes.send(request, phone, 'signup')
+      if (!validPhone(phone))
+        throw new HttpError(400, 'Please enter a valid phone number with its country code.')
+      // Counted before the look-up, so telling a person their number is taken stays rare per address.
+      codes.admit(request, phone)
+      if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
+        throw new HttpError(400, PHONE_TAKEN)
+      }
+      codes.issue(request, phone, 'signup')
       return { results: `${sent} ${phone}.` }
     })
   }
@@ -73,10 +71,10 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       }
       const code = request.body.unique_code.trim()
       const given = request.body.phone_number
-      // With its phone the code is checked against that phone's; without, against every pending one.
+      // Without its phone a code is only matched among those this address asked for.
       const row = given
         ? codes.pendingFor(phoneOf(given), 'signup')
-        : (codes.matchAnywhere(code, 'signup') ?? codes.lastAskedFrom(ip, 'signup'))
+        : codes.matchFromAddress(ip, code, 'signup')
       try {
         codes.confirm(row, code)
       } catch (error) {
@@ -128,11 +126,15 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       // The confirmed phone comes before any lookup, so nobody learns which e-mails have accounts;
       // its code too, so nobody who merely knows a just-confirmed number can take it.
       const confirmed = codes.checkConfirmed(phone, 'signup', body.code.trim())
+      // Each refusal is a try on the code, so one code cannot test many e-mails.
       if (ctx.q('SELECT 1 FROM users WHERE email = ?').get(email))
-        throw new HttpError(400, EMAIL_TAKEN)
+        codes.refuseWith(confirmed, new HttpError(400, EMAIL_TAKEN))
       if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
-        throw new HttpError(400, PHONE_TAKEN)
-      const { salt, hash } = await hashPassword(body.password)
+        codes.refuseWith(confirmed, new HttpError(400, PHONE_TAKEN))
+      const { salt, hash } = await hashPassword(body.password, {
+        lanes: [`ip:${clientIp(request)}`],
+        rank: 0,
+      })
       const id = ctx.db
         .transaction(() => {
           // Checked again: a parallel sign-up, a new code or its time may have ended it meanwhile.

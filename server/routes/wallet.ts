@@ -9,9 +9,9 @@ import {
   wallet,
   type StoreContext,
 } from '../context.ts'
-import { MOBILE_MONEY_HOURLY_CENTS, MOBILE_MONEY_MAX_CENTS, toCents } from '../money.ts'
+import { MOBILE_MONEY_HOURLY_CENTS, MOBILE_MONEY_MAX_CENTS, moneyText, toCents } from '../money.ts'
 import { originOf } from '../paging.ts'
-import { mediaUrl, money, CURRENCY } from '../records.ts'
+import { mediaUrl } from '../records.ts'
 import { bodyOf, idParams } from '../schemas.ts'
 import { normaliseVoucher, sha256 } from '../security.ts'
 
@@ -79,8 +79,10 @@ export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
       )
       .run(user, ctx.now(), voucher.id)
     credit(ctx, user, voucher.amount_cents, 'voucher', String(voucher.id))
-    const balance = wallet(ctx, user)
-    return `${CURRENCY} ${money(voucher.amount_cents)} has been added to your Ziloa wallet. Your balance is ${CURRENCY} ${balance.balance}.`
+    const { balance_cents } = ctx.q('SELECT balance_cents FROM users WHERE id = ?').get(user) as {
+      balance_cents: number
+    }
+    return `${moneyText(voucher.amount_cents)} has been added to your Ziloa wallet. Your balance is ${moneyText(balance_cents)}.`
   })
 
   app.post<{ Body: { pin: string } }>(
@@ -114,7 +116,7 @@ export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
       const cents = toCents(request.body.amount, MOBILE_MONEY_MAX_CENTS)
       if (cents === undefined) {
         return {
-          detail: `Please enter an amount between 0.01 and ${money(MOBILE_MONEY_MAX_CENTS)}.`,
+          detail: `Please enter an amount between ${moneyText(1)} and ${moneyText(MOBILE_MONEY_MAX_CENTS)}.`,
         }
       }
       // The hour's sum is read and the credit written in one transaction, so parallel top-ups cannot pass it.
@@ -131,11 +133,11 @@ export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
       })
       if (!credited.immediate()) {
         return {
-          detail: `Mobile money top-ups are limited to ${CURRENCY} ${money(MOBILE_MONEY_HOURLY_CENTS)} an hour. Please try a smaller amount or try again later.`,
+          detail: `Mobile money top-ups are limited to ${moneyText(MOBILE_MONEY_HOURLY_CENTS)} an hour. Please try a smaller amount or try again later.`,
         }
       }
       return {
-        results: `${CURRENCY} ${money(cents)} from ${phone} has been added to your Ziloa wallet.`,
+        results: `${moneyText(cents)} from ${phone} has been added to your Ziloa wallet.`,
       }
     },
   )

@@ -1,7 +1,6 @@
 import type { Auth } from '../auth/Auth'
-import { installDownloadActions } from '../downloads/actions'
-import { createDownloadManager } from '../downloads/Downloads'
-import type { LocalLibrary } from '../downloads/localLibrary'
+import { downloadActions, type DownloadActionDeps } from '../downloads/actions'
+import type { DownloadManager } from '../downloads/Downloads'
 import type { Platform } from '../platform'
 import type { SqlDatabase } from '../platform/sql'
 import { installPlayer } from '../player/install'
@@ -15,18 +14,23 @@ import type { ScrollAreas } from './scrollHandles'
 import { onDeviceReady, restoreSession } from './startup'
 import { wishlistActions } from './wishlist'
 
-/** The shell's shared actions, for `withActions`: navigation, the generic modal, the wishlist. */
+/**
+ * The shell's shared actions, for `withActions`: navigation, the generic modal, the wishlist and
+ * the downloads.
+ */
 export function sharedActions(deps: {
   auth: Pick<Auth, 'logout'>
   services: Pick<Services, 'UserWhishlist'>
   kept: KeptScreens
   nav: Navigator
   scrollAreas: Pick<ScrollAreas, 'getByHandle'>
+  downloads: DownloadActionDeps
 }): (app: AppData) => AppActions {
   return (app) => ({
     ...navigationActions(app, deps.auth, deps.kept, deps.nav),
     ...genericModalActions(app, deps.scrollAreas),
     ...wishlistActions(deps.services),
+    ...downloadActions(app, deps.downloads),
   })
 }
 
@@ -42,24 +46,11 @@ export function createAppCtrl(deps: {
   platform: Platform
   nav: Navigator
   openDatabase?: () => Promise<SqlDatabase>
-  library?: LocalLibrary
+  downloads?: DownloadManager
 }): void {
   const { app, auth, platform, nav } = deps
   restoreSession(app, auth)
-  const { files, downloader } = platform
-  const manager =
-    deps.library && files && downloader
-      ? createDownloadManager({ app, library: deps.library, files, downloader })
-      : undefined
-  if (manager) {
-    installDownloadActions({
-      app,
-      manager,
-      backButton: platform.backButton,
-      getTracks: (id) => deps.services.Albums.getTracks(id),
-    })
-  }
   // The player finds downloaded copies through the manager; without one it finds none.
-  installPlayer(app, deps.services, platform, manager)
+  installPlayer(app, deps.services, platform, deps.downloads)
   onDeviceReady(app, platform, nav, deps.openDatabase)
 }

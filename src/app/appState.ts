@@ -35,21 +35,33 @@ export interface PlayerMembers {
   openPlayOption(event: Event | null, track: PlayingTrack): void
 }
 
-/** The download manager's members; like the player's, they do nothing until it is installed. */
-export interface DownloadMembers {
-  /** The running downloads, in the order they started. */
+/** The download manager's state. */
+export interface DownloadData {
+  /** The listed downloads (running, failed or left unfinished), in the order they started. */
   downloadInProgress: DownloadEntry[]
   /** The open "Downloading" popup, or null while it is closed. */
   downloadProgressPopup: { isOpen: true } | null
   /** Undoes the back-button action the open popup registered. */
   backbuttonRegistration: (() => void) | null
+}
+
+/** The shared download actions, built with the others (`withActions`). */
+export interface DownloadActions {
   downloadTrack(track: Track, event: Event | null): void
   downloadAlbum(album: Album, event: Event | null): void
   cancelDownload(entry: DownloadEntry): void
+  /** Tries a failed or unfinished download again, from what it already stored. */
+  retryDownload(entry: DownloadEntry): void
+  /** Downloads the album's tracks that have no downloaded copy, fetching its tracks first. */
+  downloadMissingTracks(album: Album, event: Event | null): void
+  /** Closes the "Downloading" popup; its downloads go on. */
+  closeDownloadProgress(): void
 }
 
+export type DownloadMembers = DownloadData & DownloadActions
+
 /** What the app state holds, before the shell's actions exist. */
-export interface AppData extends PlayerMembers, DownloadMembers {
+export interface AppData extends PlayerMembers, DownloadData {
   currentUser: User | null
   authToken: string | null
   Authorization: string | null
@@ -79,7 +91,7 @@ export interface WishlistActions {
 }
 
 /** Every shared action; a feature adds its interface here and its builder beside `sharedActions`. */
-export type AppActions = NavigationActions & GenericModalActions & WishlistActions
+export type AppActions = NavigationActions & GenericModalActions & WishlistActions & DownloadActions
 
 /**
  * The one application-wide state object. Records in it are shared, never copied: a field set
@@ -87,7 +99,7 @@ export type AppActions = NavigationActions & GenericModalActions & WishlistActio
  */
 export type AppState = AppData & AppActions
 
-// What a player or download member does before it is installed, or on a host without it.
+// What a player member does before it is installed, or on a host without it.
 const notInstalled = () => {}
 
 /** The state's data members at their start values; `withActions` completes it. */
@@ -140,9 +152,6 @@ export function createAppState(): AppData {
     downloadInProgress: [],
     downloadProgressPopup: null,
     backbuttonRegistration: null,
-    downloadTrack: notInstalled,
-    downloadAlbum: notInstalled,
-    cancelDownload: notInstalled,
   }) as AppData
   return state
 }

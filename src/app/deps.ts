@@ -1,4 +1,5 @@
 import type { Auth } from '../auth/Auth'
+import type { DownloadManager } from '../downloads/Downloads'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import type { Services } from '../services'
@@ -18,6 +19,8 @@ export interface Deps {
   kept: KeptScreens
   /** The local library: categories (`DataList`) and the downloads tables (`Downloads`). */
   library: LocalLibrary
+  /** The download manager; absent where the host cannot store files. */
+  downloads?: DownloadManager
   /** Scroll areas by handle name (the generic modal's, for one). */
   scrollAreas: ScrollAreas
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { reactive } from 'vue'
+import type { DownloadActionDeps } from '../downloads/actions'
+import { createDownloadManager } from '../downloads/Downloads'
 import { createLocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
 import { createFakeAudio } from '../platform/audio.fake'
@@ -8,14 +10,14 @@ import { createFakeBrowser } from '../platform/browser.fake'
 import { createFakePhotoPicker } from '../platform/camera.fake'
 import { createFakeDevice } from '../platform/device.fake'
 import { createFakeDownloader } from '../platform/downloader.fake'
-import { createFakeFiles } from '../platform/files.fake'
+import { createFakeFiles, type FakeFiles } from '../platform/files.fake'
 import { createFakeHttp } from '../platform/http.fake'
 import { createFakeMediaControls } from '../platform/mediaControls.fake'
 import { createFakeNetwork } from '../platform/network.fake'
-import { createFakeStorage } from '../platform/storage.fake'
+import { createFakeStorage, type FakeStorage } from '../platform/storage.fake'
 import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { createFakeUploader } from '../platform/uploader.fake'
-import type { User } from '../services/records'
+import type { Id, User } from '../services/records'
 import { sharedActions } from './AppCtrl'
 import { createAppState, withActions } from './appState'
 import type { Deps } from './deps'
@@ -90,16 +92,25 @@ export function createRecordingNav(start = '/app/starter') {
  * A fresh world for a controller test: fake platform, recording ports, real services and Auth
  * over the fake HTTP client, and simple navigation actions. `user` signs someone in first.
  */
-export function createTestDeps(options: { user?: User | null } = {}) {
+export function createTestDeps(
+  options: {
+    user?: User | null
+    /** Answers the download actions' track lists in place of the store. */
+    getTracks?: DownloadActionDeps['getTracks']
+    /** What an earlier run left on the device, for a restart. */
+    storage?: FakeStorage
+    files?: FakeFiles
+  } = {},
+) {
   const http = createFakeHttp()
-  const storage = createFakeStorage()
+  const storage = options.storage ?? createFakeStorage()
   const network = createFakeNetwork()
   const device = createFakeDevice()
   const backButton = createFakeBackButton()
   const browser = createFakeBrowser()
   const photos = createFakePhotoPicker()
   const uploader = createFakeUploader()
-  const files = createFakeFiles()
+  const files = options.files ?? createFakeFiles()
   const downloader = createFakeDownloader(files)
   const audio = createFakeAudio(files)
   const mediaControls = createFakeMediaControls()
@@ -123,11 +134,21 @@ export function createTestDeps(options: { user?: User | null } = {}) {
   const nav = createRecordingNav()
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
+  const library = createLocalLibrary(() => data.localDB, files)
+  const downloads = createDownloadManager({ app: data, library, files, downloader, storage })
+  const downloadDeps = {
+    manager: downloads,
+    backButton,
+    getTracks: options.getTracks ?? ((id: Id) => services.Albums.getTracks(id)),
+  }
   // Every action the app has, built before anything uses the state.
-  const app = withActions(data, sharedActions({ auth, services, kept, nav, scrollAreas }))
+  const app = withActions(
+    data,
+    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps }),
+  )
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
-  const library = createLocalLibrary(() => app.localDB, files)
   const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
+  deps.downloads = downloads
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
     ...{ browser, photos, uploader, scrollAreas },

@@ -97,7 +97,7 @@ export function createAuth(storage: KeyValueStorage, app: AppData, call: Call) {
       post<Envelope<unknown>>('users/signup_verify/', { phone_number: phone }),
     resendSMS: (phone: string) =>
       post<Envelope<unknown>>('users/resend_sms/', { phone_number: phone }),
-    /** `phone` lets the server match the code to its number; it looks among all codes without it. */
+    /** `phone` names the number the code was sent to; without it only codes asked from here match. */
     verifyCode: (code: string, phone?: string) =>
       post<Envelope<unknown>>('users/signup_confirm/', {
         unique_code: code,

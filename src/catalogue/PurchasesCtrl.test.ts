@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestDeps, flush, TEST_API } from '../app/testing'
 import type { PurchaseEntry } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
-import { installDownloadActions } from '../downloads/actions'
-import { createDownloadManager } from '../downloads/Downloads'
-import { createLocalLibrary } from '../downloads/localLibrary'
 import { openLibraryCopy } from '../platform/sql.node'
 import { createPurchasesCtrl, type PurchasesTab } from './PurchasesCtrl'
 
@@ -236,19 +233,8 @@ describe('the purchases tabs', () => {
       const w = world(tab)
       const copy = openLibraryCopy()
       copies.push(copy)
-      const library = createLocalLibrary(() => copy.db, w.files)
-      const manager = createDownloadManager({
-        app: w.app,
-        library,
-        files: w.files,
-        downloader: w.downloader,
-      })
-      installDownloadActions({
-        app: w.app,
-        manager,
-        backButton: w.backButton,
-        getTracks: (id) => w.deps.services.Albums.getTracks(id),
-      })
+      // The world's download actions record into its library, opened on this copy.
+      w.app.localDB = copy.db
       return w
     }
 

@@ -92,7 +92,7 @@ describe('download', () => {
     expect(stored()).toEqual([])
   })
 
-  it('a cut connection leaves no file, keeps the entry at its last progress, and a retry succeeds', async () => {
+  it('a cut connection leaves no file, keeps the entry failed at its last progress, and a new download succeeds', async () => {
     const track = storeTrack(5, storeAlbum(7))
     const first = w.manager.download(track)
     const audio = w.downloader.transfer('5.mp3')
@@ -102,11 +102,14 @@ describe('download', () => {
     await audio.end()
     await expect(first).rejects.toMatchObject({ detail: expect.stringContaining('4 of 10') })
     expect(log).toHaveBeenCalledWith('Error in downloading', expect.anything())
-    expect(w.app.downloadInProgress).toMatchObject([{ id: 5, progress: '40.00' }])
+    expect(w.app.downloadInProgress).toMatchObject([{ id: 5, progress: '40.00', status: 'failed' }])
+    // The server named no version of the file, so nothing is kept to resume from.
     expect(stored()).toEqual([])
     expect(await w.manager.isDownloaded(5).catch((v: unknown) => v)).toBe(true)
 
     w.app.cancelDownload(w.app.downloadInProgress[0]!)
+    await settle()
+    expect(stored()).toEqual([])
     const second = w.manager.download(track)
     await w.downloader.transfer('5.mp3').complete('whole body')
     await expect(second).resolves.toMatchObject({ results: true })
@@ -173,15 +176,19 @@ describe('recording a finished track', () => {
   it.each([
     ['the track has no album', () => storeTrack(5, storeAlbum(7), { album: undefined }), null],
     ['the track row cannot be written', () => storeTrack(5, storeAlbum(7)), /INSERT INTO tracks/],
-  ])('when %s, the arrived audio is removed and the failure logged', async (_, make, failing) => {
-    w.failStatements(failing)
-    w.downloader.respondWith('.mp3', 'audio')
-    await expect(w.manager.download(make())).resolves.toMatchObject({ results: true })
-    await settle()
-    expect(w.files.read('file:///data/5-download.mp3')).toBeUndefined()
-    expect(log).toHaveBeenCalledWith('Error in recording the download', expect.anything())
-    await expect(w.manager.isDownloaded(5)).rejects.toBe(true)
-  })
+  ])(
+    'when %s, the arrived audio is removed, the failure logged and the entry failed',
+    async (_, make, failing) => {
+      w.failStatements(failing)
+      w.downloader.respondWith('.mp3', 'audio')
+      await expect(w.manager.download(make())).rejects.toBeTruthy()
+      await settle()
+      expect(w.app.downloadInProgress).toMatchObject([{ id: 5, status: 'failed' }])
+      expect(w.files.read('file:///data/5-download.mp3')).toBeUndefined()
+      expect(log).toHaveBeenCalledWith('Error in recording the download', expect.anything())
+      await expect(w.manager.isDownloaded(5)).rejects.toBe(true)
+    },
+  )
 
   it('tracks of one album finishing together fetch each shared picture once; a later one again', async () => {
     const album = storeAlbum(7)

@@ -1,148 +1,178 @@
 import { markRaw } from 'vue'
-import type { DownloadMembers } from '../app/appState'
+import type { DownloadData } from '../app/appState'
 import type { Downloader } from '../platform/downloader'
-import type { DataFiles } from '../platform/files'
-import type { Album, Id, Track } from '../services/records'
+import { partialName, partialTagName, type DataFiles } from '../platform/files'
+import type { KeyValueStorage } from '../platform/storage'
+import type { Id, Track } from '../services/records'
 import { storedName } from './fileNames'
-import type { LibraryRecord, LocalLibrary, LocalRow } from './localLibrary'
+import { sweepLeftovers } from './leftovers'
+import type { LocalLibrary, LocalRow } from './localLibrary'
+import { createRecorder, mayDownload } from './recording'
 import type { DownloadEntry } from './types'
+import { createUnfinishedList } from './unfinished'
 
 export const LINGER_MS = 500
 
-export interface ImagePaths {
-  trackImg: string
-  albumImg: string
-  authorImg: string
-  artisteImg: string
-}
-
 export interface ManagerDeps {
-  app: Pick<DownloadMembers, 'downloadInProgress'>
+  app: Pick<DownloadData, 'downloadInProgress'>
   library: LocalLibrary
   files: DataFiles
   downloader: Downloader
+  /** Where unfinished downloads are kept across restarts; none kept without it. */
+  storage?: KeyValueStorage
 }
 
-/** A track the user may keep: free or bought. */
-export const mayDownload = (track: Track) => Boolean(track.is_free || track.has_purchased)
+export { mayDownload } from './recording'
+export type { ImagePaths } from './recording'
 
-const record = (value: unknown): LibraryRecord | null =>
-  value && typeof value === 'object' ? (value as LibraryRecord) : null
+const ABORTED = { detail: 'Aborted' }
 
 /**
  * The download manager: fetches free or bought tracks with their pictures into the data directory,
  * records them in the local library, answers whether a track has a playable copy, and removes
- * downloaded albums.
+ * downloaded albums. A cut download stays listed as failed and resumes from its stored bytes when
+ * tried again, in this run or after a restart.
  */
-export function createDownloadManager({ app, library, files, downloader }: ManagerDeps) {
+export function createDownloadManager({ app, library, files, downloader, storage }: ManagerDeps) {
   const list = () => app.downloadInProgress
+  const entryOf = (id: Id) => list().find((e) => e.id === id)
   const dropEntries = (id: Id) => {
     for (let i = list().length - 1; i >= 0; i--) if (list()[i]!.id === id) list().splice(i, 1)
   }
+  const unfinished = createUnfinishedList(storage)
+  // The run of each listed download; a cancel marks it, so a late completion records nothing.
+  const runs = new Map<Id, { cancelled: boolean }>()
+  const audioName = (track: Track) =>
+    storedName(track.id, 'download', String(track.audio_file ?? ''))
 
-  const picturesRunning = new Set<string>()
+  const { add, _downloadImages } = createRecorder({ library, files, downloader })
 
-  /** Starts a picture transfer nobody waits for; its path is kept even when it fails. */
-  function fetchPicture(id: unknown, kind: string, address: unknown): string {
-    if (id == null || typeof address !== 'string' || address === '') return ''
-    const path = files.directory + storedName(id, kind, address)
-    // The tracks of one album share its pictures: one transfer per file at a time, or they
-    // would fight over the same temporary file.
-    if (picturesRunning.has(path)) return path
-    picturesRunning.add(path)
-    downloader
-      .download(address, path)
-      .result.catch(() => {})
-      .finally(() => picturesRunning.delete(path))
-    return path
-  }
+  const removeAudio = (fileName: string) => files.remove(files.directory, fileName).catch(() => {})
 
-  function _downloadImages(track: Track): ImagePaths {
-    return {
-      trackImg: fetchPicture(track.id, 'track-image', track.image),
-      albumImg: track.album
-        ? fetchPicture(track.album.id, 'album-image', track.album.album_art)
-        : '',
-      authorImg: track.author
-        ? fetchPicture(track.author.id, 'author-image', track.author.avatar)
-        : '',
-      artisteImg: track.artiste
-        ? fetchPicture(track.artiste.id, 'artiste-image', track.artiste.image)
-        : '',
+  /** Runs the transfer of a listed entry, from the bytes a cut left when there are some. */
+  function transfer(entry: DownloadEntry): Promise<{ results: true; detail: string }> {
+    const track = entry.track
+    const directory = files.directory
+    const fileName = audioName(track)
+    const filePath = directory + fileName
+    const run = { cancelled: false }
+    runs.set(track.id, run)
+    entry.status = 'running'
+    unfinished.save(track, entry.progress)
+    const task = downloader.download(
+      String(track.audio_file ?? ''),
+      filePath,
+      (progress) => {
+        // Stored on the next turn, and only into an entry still listed: a cancel is not undone.
+        setTimeout(() => {
+          const listed = entryOf(track.id)
+          if (!listed || run.cancelled || progress.total <= 0) return
+          listed.progress = ((progress.loaded / progress.total) * 100).toFixed(2)
+          unfinished.save(track, listed.progress, true)
+        }, 0)
+      },
+      { resume: true },
+    )
+    entry.ftObject = markRaw(task)
+
+    const failed = (failure: unknown) => {
+      if (run.cancelled) throw failure
+      console.log('Error in downloading', failure)
+      const listed = entryOf(track.id)
+      if (listed) listed.status = 'failed'
+      unfinished.save(track, listed?.progress ?? 0)
+      throw failure
     }
-  }
-
-  function add(track: Track): Promise<boolean> {
-    if (!mayDownload(track)) return Promise.resolve(false)
-    const album = track.album as Album | undefined
-    if (!album) return Promise.reject({ detail: 'No album found for track' })
-    track.artiste ??= album.artiste
-    track.author ??= album.author
-    const paths = _downloadImages(track)
-    // The caller's records change in place, so every holder shows the local pictures.
-    album.album_art = paths.albumImg
-    if (track.author) track.author.avatar = track.author.avatar_thumb = paths.authorImg
-    if (track.artiste) track.artiste.image = paths.artisteImg
-    track.image = paths.trackImg
-
-    const d = library.downloads
-    const author = record(track.author)
-    const artiste = record(track.artiste)
-    // Issued in one turn: the library runs them in this order, so each table keeps one fresh row.
-    const operations: Promise<unknown>[] = [
-      d.album.remove(album.id),
-      d.album.insert(album),
-      ...(author ? [d.author.remove(author.id as Id), d.author.insert(author)] : []),
-      ...(artiste ? [d.artiste.remove(artiste.id as Id), d.artiste.insert(artiste)] : []),
-      d.track.remove(track.id),
-      d.track.insert(track),
-    ]
-    return Promise.all(operations).then(() => true)
+    return task.result.then(async () => {
+      // Cancelled after the rename: the file goes and no row is written.
+      if (run.cancelled) {
+        await removeAudio(fileName)
+        throw ABORTED
+      }
+      track.downloaded = { directory, fileName, filePath }
+      try {
+        await add(track)
+      } catch (failure) {
+        // Unlisted audio would only fill the phone: the file goes with the failed record.
+        console.log('Error in recording the download', failure)
+        await removeAudio(fileName)
+        return failed(failure)
+      }
+      if (run.cancelled) {
+        // Cancelled while its rows were written: they go again, with the file.
+        await library.downloads.track.remove(track.id).catch(() => 0)
+        await removeAudio(fileName)
+        throw ABORTED
+      }
+      unfinished.drop(track.id)
+      runs.delete(track.id)
+      setTimeout(() => dropEntries(track.id), LINGER_MS)
+      return { results: true as const, detail: 'Download has been completed' }
+    }, failed)
   }
 
   function download(track: Track): Promise<{ results: true; detail: string }> {
     if (!mayDownload(track)) return Promise.reject({ detail: 'Download not allow' })
-    if (list().some((entry) => entry.id === track.id)) {
-      return Promise.reject({ detail: 'Download in progress' })
-    }
-    const directory = files.directory
-    const fileName = storedName(track.id, 'download', String(track.audio_file ?? ''))
-    const filePath = directory + fileName
-    const task = downloader.download(String(track.audio_file ?? ''), filePath, (progress) => {
-      // Stored on the next turn, and only into an entry still listed: a cancel is not undone.
-      setTimeout(() => {
-        const entry = list().find((e) => e.id === track.id)
-        if (entry && progress.total > 0) {
-          entry.progress = ((progress.loaded / progress.total) * 100).toFixed(2)
-        }
-      }, 0)
-    })
+    if (entryOf(track.id)) return Promise.reject({ detail: 'Download in progress' })
     // Noted before the transfer, so that an album whose track never arrives says so.
     library.downloads.pending.add(track).catch(() => {})
     list().push({
       id: track.id,
       title: String(track.title ?? ''),
       progress: 0,
-      ftObject: markRaw(task),
+      ftObject: null,
+      status: 'running',
+      track,
     })
-
-    return task.result.then(
-      () => {
-        track.downloaded = { directory, fileName, filePath }
-        add(track).catch((failure: unknown) => {
-          // Unlisted audio would only fill the phone: the file goes with the failed record.
-          console.log('Error in recording the download', failure)
-          files.remove(directory, fileName).catch(() => {})
-        })
-        setTimeout(() => dropEntries(track.id), LINGER_MS)
-        return { results: true as const, detail: 'Download has been completed' }
-      },
-      (failure: unknown) => {
-        console.log('Error in downloading', failure)
-        throw failure
-      },
-    )
+    return transfer(list()[list().length - 1]!)
   }
+
+  /** Tries a failed or unfinished download again, from the bytes it already stored. */
+  function retry(entry: DownloadEntry): Promise<{ results: true; detail: string }> {
+    const listed = entryOf(entry.id)
+    if (!listed || listed.status === 'running') {
+      return Promise.reject({ detail: 'Download in progress' })
+    }
+    return transfer(listed)
+  }
+
+  /** Downloads the tracks of `tracks` that have no playable copy yet; answers how many started. */
+  async function downloadMissing(tracks: Track[]): Promise<number> {
+    let started = 0
+    for (const track of tracks) {
+      if (!mayDownload(track) || entryOf(track.id)) continue
+      const copy = await isDownloaded(track.id).catch(() => null)
+      if (copy || entryOf(track.id)) continue
+      download(track).catch(() => {})
+      started++
+    }
+    return started
+  }
+
+  /** Lists the downloads an earlier run left unfinished, waiting to be tapped; answers how many. */
+  function restore(): number {
+    let restored = 0
+    for (const { track, progress } of unfinished.read()) {
+      if (entryOf(track.id)) continue
+      list().push({
+        id: track.id,
+        title: String(track.title ?? ''),
+        progress,
+        ftObject: null,
+        status: 'paused',
+        track,
+      })
+      restored++
+    }
+    return restored
+  }
+
+  /** Removes what an interrupted run left that no listed or unfinished download will use. */
+  const sweep = () =>
+    sweepLeftovers(files, library, [
+      ...unfinished.read().map((u) => audioName(u.track)),
+      ...list().map((e) => audioName(e.track)),
+    ])
 
   async function isDownloaded(id: Id): Promise<LocalRow> {
     let row: LocalRow | null
@@ -159,14 +189,28 @@ export function createDownloadManager({ app, library, files, downloader }: Manag
   }
 
   function abort(entry: DownloadEntry): void {
-    if (!entry.ftObject) return
-    entry.ftObject.abort()
+    const listed = entryOf(entry.id)
+    const run = runs.get(entry.id)
+    if (run) run.cancelled = true
+    runs.delete(entry.id)
+    entry.ftObject?.abort()
     dropEntries(entry.id)
+    unfinished.drop(entry.id)
+    // A transfer that no longer runs keeps its bytes for a resume: a cancel gives them up.
+    if (listed && listed.status !== 'running') {
+      const name = audioName(listed.track)
+      for (const temp of [partialName(name), partialTagName(name)]) {
+        files.remove(files.directory, temp).catch(() => {})
+      }
+    }
   }
 
   const remove = (album: { id?: unknown }) => removeDownloadedAlbum(library, album)
 
-  return { download, add, _downloadImages, isDownloaded, abort, remove }
+  return {
+    ...{ download, add, _downloadImages, isDownloaded, abort, remove },
+    ...{ retry, downloadMissing, restore, sweep },
+  }
 }
 
 /**

@@ -39,8 +39,6 @@ describe('downloadTrack', () => {
     expect(w.downloader.transfers.filter((t) => t.url.endsWith('5.mp3'))).toHaveLength(1)
     expect(popupOpen()).toBe(true)
     expect(w.backButton.count).toBe(1)
-    expect(w.backButton.press()).toBe(true)
-    expect(popupOpen()).toBe(true)
 
     await w.downloader.transfer('5.mp3').complete()
     await flush()

@@ -1,8 +1,8 @@
 import { createTestDeps } from '../app/testing'
-import { openLibraryCopy } from '../platform/sql.node'
+import type { FakeFiles } from '../platform/files.fake'
+import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
+import type { FakeStorage } from '../platform/storage.fake'
 import type { Album, Envelope, Id, Track } from '../services/records'
-import { installDownloadActions } from './actions'
-import { createDownloadManager } from './Downloads'
 
 const MEDIA = 'https://store.test/media/'
 
@@ -44,30 +44,35 @@ export function storeTrack(id: number, album: Album, fields: Partial<Track> = {}
 /**
  * The download manager over the test world's fake data directory and downloader, a real copy of
  * the prepackaged library, and its shared actions. `failSql` makes every statement matching it
- * fail, as a full or locked database would.
+ * fail, as a full or locked database would; `holdStatements` keeps matching ones waiting until
+ * released. `earlier` is what a previous run left (files, storage, its library) for a restart.
  */
-export function downloadsWorld() {
-  const copy = openLibraryCopy()
+export function downloadsWorld(
+  earlier: { files?: FakeFiles; storage?: FakeStorage; copy?: LibraryCopy } = {},
+) {
+  const copy = earlier.copy ?? openLibraryCopy()
   let failSql: RegExp | null = null
-  const world = createTestDeps()
-  const { app, files, downloader, backButton } = world
-  const { library } = world.deps
-  app.localDB = {
-    execute: (sql, params) =>
-      failSql?.test(sql)
-        ? Promise.reject(new Error('database is locked'))
-        : copy.db.execute(sql, params),
-  }
-  const manager = createDownloadManager({ app, library, files, downloader })
+  let holdSql: { pattern: RegExp; released: Promise<void> } | null = null
   const trackRequests: { id: Id; resolve(r: Envelope<Track[]>): void; reject(f: unknown): void }[] =
     []
-  installDownloadActions({
-    app,
-    manager,
-    backButton,
+  const world = createTestDeps({
     getTracks: (id) =>
       new Promise((resolve, reject) => trackRequests.push({ id, resolve, reject })),
+    files: earlier.files,
+    storage: earlier.storage,
   })
+  const { app, files, downloader, backButton, storage } = world
+  const { library } = world.deps
+  app.localDB = {
+    execute: (sql, params) => {
+      if (failSql?.test(sql)) return Promise.reject(new Error('database is locked'))
+      if (holdSql?.pattern.test(sql)) {
+        return holdSql.released.then(() => copy.db.execute(sql, params))
+      }
+      return copy.db.execute(sql, params)
+    },
+  }
+  const manager = world.deps.downloads!
   const sql = (statement: string, params: (string | number)[] = []) =>
     copy.db.execute(statement, params)
   return {
@@ -79,7 +84,18 @@ export function downloadsWorld() {
     backButton,
     trackRequests,
     sql,
+    storage,
+    copy,
     failStatements: (pattern: RegExp | null) => void (failSql = pattern),
+    /** Holds statements matching `pattern` until the returned function is called. */
+    holdStatements(pattern: RegExp): () => void {
+      let release!: () => void
+      holdSql = { pattern, released: new Promise<void>((done) => (release = done)) }
+      return () => {
+        holdSql = null
+        release()
+      }
+    },
     dispose: () => copy.dispose(),
   }
 }

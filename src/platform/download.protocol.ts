@@ -1,7 +1,7 @@
 import type { DownloadFailure } from './downloader'
 
 export type DownloadWorkerRequest =
-  | { op: 'start'; id: number; url: string; directory: string; fileName: string }
+  | { op: 'start'; id: number; url: string; directory: string; fileName: string; resume?: boolean }
   | { op: 'abort'; id: number }
 
 export type DownloadWorkerAnswer =

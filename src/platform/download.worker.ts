@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 import type { DownloadWorkerAnswer, DownloadWorkerRequest } from './download.protocol'
-import { partialName } from './files'
+import { downloadFailure, type DownloadFailure } from './downloader'
+import { runDownload, type PartialFile } from './downloadRule'
+import { partialName, partialTagName } from './files'
 import { checkFileName, opfsFolder, opfsRename } from './opfs'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -13,106 +15,133 @@ const PROGRESS_EVERY_MS = 100
 
 type SyncHandle = {
   write(data: Uint8Array, options: { at: number }): number
+  read(data: Uint8Array, options: { at: number }): number
+  getSize(): number
   truncate(size: number): void
   flush(): void
   close(): void
 }
 
+const openSync = (file: FileSystemFileHandle) =>
+  (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle()
+
 function post(answer: DownloadWorkerAnswer): void {
   scope.postMessage(answer)
 }
 
-/** Content-Length counts the bytes on the wire, which a content coding makes differ from the body. */
-function expectedLength(response: Response): number {
-  if (response.headers.get('Content-Encoding')) return 0
-  const length = Number(response.headers.get('Content-Length'))
-  return Number.isFinite(length) && length > 0 ? length : 0
+/** The temporary file in OPFS, written through one sync access handle (about twice as fast as a stream). */
+function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): PartialFile {
+  const temp = partialName(checkFileName(fileName))
+  const tag = partialTagName(fileName)
+  let handle: SyncHandle | undefined
+  // Where the next bytes go: the handle's size when opened, then counted, saving a call per chunk.
+  let at = 0
+  const open = async () => {
+    if (!handle) {
+      handle = await openSync(await folder.getFileHandle(temp, { create: true }))
+      at = handle.getSize()
+    }
+    return handle
+  }
+  const release = () => {
+    handle?.flush()
+    handle?.close()
+    handle = undefined
+  }
+  const removeIfThere = (name: string) => folder.removeEntry(name).catch(() => {})
+  return {
+    async size() {
+      try {
+        await folder.getFileHandle(temp)
+      } catch {
+        return 0
+      }
+      return (await open()).getSize()
+    },
+    async readTag() {
+      try {
+        return (await (await folder.getFileHandle(tag)).getFile()).text()
+      } catch {
+        return null
+      }
+    },
+    async writeTag(value) {
+      const tagHandle = await openSync(await folder.getFileHandle(tag, { create: true }))
+      tagHandle.truncate(0)
+      tagHandle.write(new TextEncoder().encode(value), { at: 0 })
+      tagHandle.flush()
+      tagHandle.close()
+    },
+    async truncate() {
+      ;(await open()).truncate(0)
+      at = 0
+    },
+    async append(data) {
+      const to = handle ?? (await open())
+      at += to.write(data, { at })
+    },
+    flush: async () => release(),
+    async complete() {
+      release()
+      await opfsRename(folder, temp, fileName)
+      await removeIfThere(tag)
+    },
+    async discard() {
+      release()
+      await removeIfThere(temp)
+      await removeIfThere(tag)
+    },
+  }
 }
 
 async function download(
   id: number,
   controller: AbortController,
-  url: string,
-  directory: string,
-  fileName: string,
+  request: Extract<DownloadWorkerRequest, { op: 'start' }>,
 ) {
-  const temp = partialName(checkFileName(fileName))
-  const folder = await opfsFolder(await navigator.storage.getDirectory(), directory)
-  let handle: SyncHandle | undefined
-  let loaded = 0
-  let total = 0
-  try {
-    const response = await fetch(url, { signal: controller.signal })
-    if (!response.ok || !response.body) {
-      throw {
-        detail: `Server answered ${response.status} ${response.statusText}`.trim(),
-        status: response.status,
-      }
-    }
-    total = expectedLength(response)
-    const file = await folder.getFileHandle(temp, { create: true })
-    handle = await (
-      file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
-    ).createSyncAccessHandle()
-    handle.truncate(0)
-    const reader = response.body.getReader()
-    let reported = 0
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      loaded += handle.write(value, { at: loaded })
-      if (Date.now() - reported >= PROGRESS_EVERY_MS) {
-        reported = Date.now()
-        post({ id, kind: 'progress', loaded, total })
-      }
-    }
-    post({ id, kind: 'progress', loaded, total })
-    if (total > 0 && loaded !== total) {
-      throw { detail: `Connection closed after ${loaded} of ${total} bytes` }
-    }
-    handle.flush()
-    handle.close()
-    handle = undefined
-    await opfsRename(folder, temp, fileName)
-    post({ id, kind: 'done' })
-  } catch (caught) {
-    // A cut transfer keeps the progress of every byte that came before the cut.
-    if (loaded > 0 && !controller.signal.aborted) post({ id, kind: 'progress', loaded, total })
-    handle?.close()
-    await folder.removeEntry(temp).catch(() => {})
-    post({ id, kind: 'failed', failure: toFailure(caught, controller.signal.aborted) })
-  } finally {
-    running.delete(id)
-  }
+  const folder = await opfsFolder(await navigator.storage.getDirectory(), request.directory)
+  await runDownload({
+    url: request.url,
+    path: request.directory + request.fileName,
+    file: opfsPartialFile(folder, request.fileName),
+    fetch: (url, init) => fetch(url, init),
+    signal: controller.signal,
+    onProgress: ({ loaded, total }) => post({ id, kind: 'progress', loaded, total }),
+    options: { resume: request.resume },
+    progressEveryMs: PROGRESS_EVERY_MS,
+  })
+  post({ id, kind: 'done' })
 }
 
-function toFailure(caught: unknown, aborted: boolean): { detail: string; status?: number } {
-  if (aborted) return { detail: 'Aborted' }
-  if (caught && typeof caught === 'object' && 'detail' in caught) {
-    return caught as { detail: string; status?: number }
+function toAnswer(caught: unknown, request: { url: string; directory: string; fileName: string }) {
+  const failure: DownloadFailure =
+    caught && typeof caught === 'object' && 'detail' in caught
+      ? (caught as DownloadFailure)
+      : downloadFailure(request.url, request.directory + request.fileName, String(caught))
+  return {
+    detail: failure.detail,
+    ...(failure.status === undefined ? {} : { status: failure.status }),
   }
-  if (caught instanceof DOMException && caught.name === 'QuotaExceededError') {
-    return { detail: 'Not enough storage space' }
-  }
-  return { detail: caught instanceof Error ? caught.message : String(caught) }
 }
 
 scope.onmessage = (event: MessageEvent<DownloadWorkerRequest>) => {
   const request = event.data
   if (request.op === 'abort') running.get(request.id)?.abort()
   else {
-    const { id, url, directory, fileName } = request
+    const { id, directory, fileName } = request
     // Listed at once, so an abort that comes while the transfer waits its turn is not lost.
     const controller = new AbortController()
     running.set(id, controller)
     const key = `${directory}\0${fileName}`
     const turn = (lastInto.get(key) ?? Promise.resolve())
-      .then(() => download(id, controller, url, directory, fileName))
-      .catch((caught) => {
-        running.delete(id)
-        post({ id, kind: 'failed', failure: toFailure(caught, controller.signal.aborted) })
+      .then(() => {
+        if (controller.signal.aborted)
+          throw downloadFailure(request.url, directory + fileName, 'Aborted')
+        return download(id, controller, request)
       })
+      .catch((caught) => post({ id, kind: 'failed', failure: toAnswer(caught, request) }))
       .finally(() => {
+        running.delete(id)
         if (lastInto.get(key) === turn) lastInto.delete(key)
       })
     lastInto.set(key, turn)

@@ -1,28 +1,30 @@
-import {
-  downloadFailure,
-  isHttpAddress,
-  type DownloadFailure,
-  type DownloadProgress,
-  type Downloader,
-} from './downloader'
-import { partialName, plainPath, splitLocation } from './files'
+import type { DownloadProgress, Downloader } from './downloader'
+import { runDownload, type Fetch, type PartialFile } from './downloadRule'
+import { partialName, partialTagName, plainPath, splitLocation } from './files'
 import type { FakeFiles } from './files.fake'
 
-/** One download the test drives: it stays open until the test completes, fails or cuts it. */
+/** One download the test drives: it stays open until the test answers, cuts or completes it. */
 export interface FakeTransfer {
   readonly url: string
   readonly path: string
+  /** The headers the download was asked with (`Range`, `If-Range` on a resume). */
+  readonly headers: Record<string, string>
   readonly state: 'running' | 'done' | 'failed' | 'aborted'
   readonly progress: DownloadProgress[]
-  /** Sets the length the "server" announces (0: none); reported with each chunk. */
+  /** Sets the length the "server" announces (0: none), sent with the first chunk. */
   announce(total: number): void
-  /** Delivers part of the body: written to the temporary file, then reported as progress. */
+  /** Delivers part of the body; resolves once the downloader has stored it and reported it. */
   chunk(data: Uint8Array | string): Promise<void>
   /** Ends the body: whole (length as announced) → renamed to the target; short → failure. */
   end(): Promise<void>
   /** `chunk` of the whole body with its length announced, then `end`. */
   complete(body?: Uint8Array | string): Promise<void>
-  /** The connection fails (server gone, socket cut): the partial file goes, nothing under the target. */
+  /**
+   * Answers as a file server holding `body` under `validator` does: the part asked for by `Range`
+   * when `If-Range` matches, else the whole. `cutAfter` cuts the connection after that many bytes.
+   */
+  serve(body: Uint8Array | string, how?: { validator?: string; cutAfter?: number }): Promise<void>
+  /** The connection fails (server gone, socket cut); with `status`, the server refused instead. */
   fail(detail?: string, status?: number): Promise<void>
 }
 
@@ -41,40 +43,128 @@ export interface FakeDownloader extends Downloader {
 const bytes = (data: Uint8Array | string) =>
   typeof data === 'string' ? new TextEncoder().encode(data) : data
 
-/** A downloader writing into the fake data directory, under a temporary name until the body is whole. */
-export function createFakeDownloader(files: FakeFiles): FakeDownloader {
+/** The temporary file of a download in the fake data directory. */
+export function fakePartialFile(files: FakeFiles, path: string): PartialFile {
+  const { directory, fileName } = splitLocation(plainPath(path))
+  const temp = partialName(fileName)
+  const tag = partialTagName(fileName)
+  const removeIfThere = async (name: string) => {
+    if (await files.exists(directory, name)) await files.remove(directory, name)
+  }
+  return {
+    size: async () => files.stored.get(directory + temp)?.length ?? 0,
+    readTag: async () => files.read(directory + tag) ?? null,
+    writeTag: (value) => files.write(directory, tag, value),
+    truncate: () => files.write(directory, temp, new Uint8Array(0)),
+    async append(data) {
+      const before = files.stored.get(directory + temp) ?? new Uint8Array(0)
+      const next = new Uint8Array(before.length + data.length)
+      next.set(before)
+      next.set(data, before.length)
+      await files.write(directory, temp, next)
+    },
+    flush: async () => {},
+    async complete() {
+      await files.rename(directory, temp, fileName)
+      await removeIfThere(tag)
+    },
+    async discard() {
+      await removeIfThere(temp)
+      await removeIfThere(tag)
+    },
+  }
+}
+
+/**
+ * A downloader writing into the fake data directory under the same rule as the real ones. Its
+ * "server" is the test, through each transfer's controls, unless `fetch` is given.
+ */
+export function createFakeDownloader(
+  files: FakeFiles,
+  options: { fetch?: Fetch } = {},
+): FakeDownloader {
   const transfers: FakeTransfer[] = []
   const fixed = new Map<string, Uint8Array | string>()
   let failNext: string | undefined
 
-  function download(url: string, path: string, onProgress?: (p: DownloadProgress) => void) {
-    const { directory, fileName } = splitLocation(plainPath(path))
-    const temp = partialName(fileName)
+  function download(
+    url: string,
+    path: string,
+    onProgress?: (p: DownloadProgress) => void,
+    downloadOptions?: Parameters<Downloader['download']>[3],
+  ) {
     let state: FakeTransfer['state'] = 'running'
     let total = 0
-    let received = new Uint8Array(0)
+    let headers: Record<string, string> = {}
     const progress: DownloadProgress[] = []
-    let settle!: { resolve(v: { path: string }): void; reject(f: DownloadFailure): void }
-    const result = new Promise<{ path: string }>((resolve, reject) => {
-      settle = { resolve, reject }
-    })
-    // A failure nobody waits for must not surface as an unhandled rejection.
-    result.catch(() => {})
-
-    async function finishFailed(
-      detail: string,
-      status?: number,
-      as: FakeTransfer['state'] = 'failed',
-    ) {
-      if (state !== 'running') return
-      state = as
-      if (await files.exists(directory, temp)) await files.remove(directory, temp)
-      settle.reject(downloadFailure(url, path, detail, status))
+    const controller = new AbortController()
+    let answer: { resolve(r: Response): void; reject(e: unknown): void } | undefined
+    const answered = new Promise<Response>((resolve, reject) => (answer = { resolve, reject }))
+    answered.catch(() => {})
+    let body!: ReadableStreamDefaultController<Uint8Array>
+    let pulled: (() => void) | undefined
+    let responded = false
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        start: (c) => void (body = c),
+        pull: () => pulled?.(),
+      },
+      { highWaterMark: 0 },
+    )
+    const respond = (status: number, extra: Record<string, string> = {}) => {
+      if (responded) return
+      responded = true
+      const length: Record<string, string> = total > 0 ? { 'Content-Length': String(total) } : {}
+      answer?.resolve(new Response(stream, { status, headers: { ...length, ...extra } }))
     }
+    controller.signal.addEventListener('abort', () => {
+      const aborted = new DOMException('The operation was aborted.', 'AbortError')
+      if (!responded) answer?.reject(aborted)
+      else body.error(aborted)
+    })
+    let asked!: () => void
+    const fetched = new Promise<void>((resolve) => (asked = resolve))
+    const fakeFetch: Fetch = (_url, init) => {
+      headers = init.headers
+      asked()
+      return answered
+    }
+
+    const result = runDownload({
+      url,
+      path,
+      file: fakePartialFile(files, path),
+      fetch: options.fetch ?? fakeFetch,
+      signal: controller.signal,
+      onProgress: (report) => {
+        progress.push(report)
+        onProgress?.(report)
+      },
+      options: downloadOptions,
+    }).then(
+      (done) => {
+        if (state === 'running') state = 'done'
+        return done
+      },
+      (failure: unknown) => {
+        if (state === 'running') state = 'failed'
+        throw failure
+      },
+    )
+    // A failure nobody waits for must not surface as an unhandled rejection.
+    const settled = result.then(
+      () => {},
+      () => {},
+    )
+    const consumed = () =>
+      Promise.race([new Promise<void>((resolve) => (pulled = resolve)), settled])
 
     const transfer: FakeTransfer = {
       url,
       path,
+      get headers() {
+        return headers
+      },
       get state() {
         return state
       },
@@ -82,48 +172,72 @@ export function createFakeDownloader(files: FakeFiles): FakeDownloader {
       announce: (length) => void (total = length),
       async chunk(data) {
         if (state !== 'running') return
-        const next = new Uint8Array(received.length + bytes(data).length)
-        next.set(received)
-        next.set(bytes(data), received.length)
-        received = next
-        await files.write(directory, temp, received)
-        const report = { loaded: received.length, total }
-        progress.push(report)
-        onProgress?.(report)
+        respond(200)
+        const wait = consumed()
+        body.enqueue(bytes(data))
+        await wait
       },
       async end() {
         if (state !== 'running') return
-        if (total > 0 && received.length !== total) {
-          return finishFailed(`Connection closed after ${received.length} of ${total} bytes`)
-        }
-        state = 'done'
-        if (!(await files.exists(directory, temp))) await files.write(directory, temp, received)
-        await files.rename(directory, temp, fileName)
-        settle.resolve({ path })
+        respond(200)
+        body.close()
+        await settled
       },
-      async complete(body = 'audio') {
-        transfer.announce(bytes(body).length)
-        await transfer.chunk(body)
+      async complete(content = 'audio') {
+        transfer.announce(bytes(content).length)
+        await transfer.chunk(content)
         await transfer.end()
       },
-      fail: (detail = 'Network connection was lost', status) => finishFailed(detail, status),
+      async serve(content, { validator = '"v1"', cutAfter } = {}) {
+        await Promise.race([fetched, settled])
+        if (state !== 'running') return
+        const whole = bytes(content)
+        const asked = /^bytes=(\d+)-$/.exec(headers.Range ?? '')
+        const start = Number(asked?.[1] ?? 0)
+        const partial =
+          asked !== null && start < whole.length && (headers['If-Range'] ?? validator) === validator
+        const sent = partial ? whole.subarray(start) : whole
+        total = sent.length
+        respond(
+          partial ? 206 : 200,
+          partial
+            ? { 'Content-Range': `bytes ${start}-${whole.length - 1}/${whole.length}` }
+            : { ETag: validator },
+        )
+        const cut = cutAfter ?? sent.length
+        if (cut > 0) await transfer.chunk(sent.subarray(0, cut))
+        if (cut < sent.length) await transfer.fail()
+        else await transfer.end()
+      },
+      async fail(detail = 'Network connection was lost', status) {
+        if (state !== 'running') return
+        if (status !== undefined && !responded) {
+          respond(status)
+          body.close()
+        } else if (!responded) answer?.reject(new TypeError(detail))
+        else body.error(new TypeError(detail))
+        await settled
+      },
     }
     transfers.push(transfer)
 
-    if (!isHttpAddress(url)) void finishFailed(`Not an http(s) address: ${url}`)
-    else if (failNext !== undefined) {
+    if (failNext !== undefined) {
       const detail = failNext
       failNext = undefined
-      void finishFailed(detail)
+      void transfer.fail(detail)
     } else {
-      for (const [suffix, body] of fixed) {
+      for (const [suffix, content] of fixed) {
         if (url.endsWith(suffix)) {
-          void transfer.complete(body)
+          void transfer.complete(content)
           break
         }
       }
     }
-    return { result, abort: () => void finishFailed('Aborted', undefined, 'aborted') }
+    const abort = () => {
+      if (state === 'running') state = 'aborted'
+      controller.abort()
+    }
+    return { result, abort }
   }
 
   return {

@@ -5,9 +5,27 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 // The file bridge as the phone answers it: base64 in, missing files refused.
 const disk = new Map<string, Buffer>()
 vi.mock('@capacitor/filesystem', () => ({
+  Encoding: { UTF8: 'utf8' },
   Filesystem: {
-    writeFile: async ({ path, data }: { path: string; data: string }) =>
-      void disk.set(path, Buffer.from(data, 'base64')),
+    writeFile: async ({
+      path,
+      data,
+      encoding,
+    }: {
+      path: string
+      data: string
+      encoding?: string
+    }) => void disk.set(path, Buffer.from(data, encoding === 'utf8' ? 'utf8' : 'base64')),
+    readFile: async ({ path, encoding }: { path: string; encoding?: string }) => {
+      const data = disk.get(path)
+      if (!data) throw new Error('File does not exist')
+      return { data: data.toString(encoding === 'utf8' ? 'utf8' : 'base64') }
+    },
+    stat: async ({ path }: { path: string }) => {
+      const data = disk.get(path)
+      if (!data) throw new Error('File does not exist')
+      return { size: data.length, type: 'file' }
+    },
     appendFile: async ({ path, data }: { path: string; data: string }) => {
       disk.set(
         path,
@@ -27,6 +45,8 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }))
 const { createNativeDownloader } = await import('./downloader.native')
+const { createContractServer, downloaderCases } = await import('./downloader.contract')
+const { downloadOutcome } = await import('./downloader.outcome')
 
 const BODY = Buffer.alloc(3 << 20, 7)
 let server: Server
@@ -87,5 +107,33 @@ describe('native downloader', () => {
     const task = createNativeDownloader().download('file:///etc/passwd', 'file:///data/3.mp3')
     await expect(task.result).rejects.toMatchObject({ detail: expect.stringContaining('http') })
     expect(fetching).not.toHaveBeenCalled()
+  })
+})
+
+describe('native downloader, the download rule', () => {
+  const contract = createContractServer()
+  let http: Server
+  let contractBase: string
+  beforeAll(async () => {
+    http = createServer(contract.handle)
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done))
+    contractBase = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
+  })
+  afterAll(() => void http.close())
+  beforeEach(() => contract.reset())
+
+  it.each(downloaderCases)('%s', async (_name, run) => {
+    const downloader = createNativeDownloader()
+    await run(
+      {
+        download: (url, fileName, how) =>
+          downloadOutcome(downloader, url, `file:///data/${fileName}`, how),
+        read: async (fileName) => disk.get(`file:///data/${fileName}`),
+        put: async (fileName, data) => void disk.set(`file:///data/${fileName}`, Buffer.from(data)),
+        names: async () => [...disk.keys()].map((key) => key.slice('file:///data/'.length)).sort(),
+      },
+      contract,
+      contractBase,
+    )
   })
 })

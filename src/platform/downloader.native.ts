@@ -1,16 +1,62 @@
-import { Filesystem } from '@capacitor/filesystem'
-import {
-  downloadFailure,
-  isHttpAddress,
-  type DownloadProgress,
-  type Downloader,
-  type DownloadTask,
-} from './downloader'
-import { partialName, splitLocation } from './files'
+import { Encoding, Filesystem } from '@capacitor/filesystem'
+import type { DownloadProgress, Downloader, DownloadTask } from './downloader'
+import { runDownload, type PartialFile } from './downloadRule'
+import { partialName, partialTagName, splitLocation } from './files'
 import { toBase64 } from './files.native'
 
 // Bridge calls are costly: the body crosses to the file in slices of about this size.
 const SLICE = 1 << 20
+
+/** The temporary file of a download on the phone, written through the file bridge. */
+export function nativePartialFile(path: string): PartialFile {
+  const { directory, fileName } = splitLocation(path)
+  const temp = directory + partialName(fileName)
+  const tag = directory + partialTagName(fileName)
+  let pending: Uint8Array[] = []
+  let pendingBytes = 0
+  const flush = async () => {
+    if (pendingBytes === 0) return
+    const slice = new Uint8Array(pendingBytes)
+    let at = 0
+    for (const part of pending) slice.set(part, (at += part.length) - part.length)
+    pending = []
+    pendingBytes = 0
+    await Filesystem.appendFile({ path: temp, data: toBase64(slice) })
+  }
+  return {
+    size: () =>
+      Filesystem.stat({ path: temp }).then(
+        (info) => info.size,
+        () => 0,
+      ),
+    readTag: () =>
+      Filesystem.readFile({ path: tag, encoding: Encoding.UTF8 }).then(
+        (read) => (typeof read.data === 'string' && read.data ? read.data : null),
+        () => null,
+      ),
+    writeTag: async (value) =>
+      void (await Filesystem.writeFile({ path: tag, data: value, encoding: Encoding.UTF8 })),
+    truncate: async () => void (await Filesystem.writeFile({ path: temp, data: '' })),
+    async append(data) {
+      pending.push(data)
+      pendingBytes += data.length
+      if (pendingBytes >= SLICE) await flush()
+    },
+    flush,
+    async complete() {
+      // Android refuses to rename onto an existing file.
+      await Filesystem.deleteFile({ path }).catch(() => {})
+      await Filesystem.rename({ from: temp, to: path })
+      await Filesystem.deleteFile({ path: tag }).catch(() => {})
+    },
+    async discard() {
+      pending = []
+      pendingBytes = 0
+      await Filesystem.deleteFile({ path: temp }).catch(() => {})
+      await Filesystem.deleteFile({ path: tag }).catch(() => {})
+    },
+  }
+}
 
 /**
  * `fetch` in the web view streamed into the data directory through the file bridge. Unlike the
@@ -18,71 +64,19 @@ const SLICE = 1 << 20
  */
 export function createNativeDownloader(): Downloader {
   return {
-    download(url, path, onProgress?: (progress: DownloadProgress) => void): DownloadTask {
+    download(url, path, onProgress?: (progress: DownloadProgress) => void, options?): DownloadTask {
       const controller = new AbortController()
-      const result = run(url, path, controller.signal, onProgress)
+      const result = runDownload({
+        url,
+        path,
+        file: nativePartialFile(path),
+        fetch: (address, init) => fetch(address, init),
+        signal: controller.signal,
+        onProgress,
+        options,
+      })
       result.catch(() => {})
       return { result, abort: () => controller.abort() }
     },
-  }
-}
-
-async function run(
-  url: string,
-  path: string,
-  signal: AbortSignal,
-  onProgress?: (progress: DownloadProgress) => void,
-): Promise<{ path: string }> {
-  if (!isHttpAddress(url))
-    throw downloadFailure(String(url), path, `Not an http(s) address: ${url}`)
-  const { directory, fileName } = splitLocation(path)
-  const temp = directory + partialName(fileName)
-  try {
-    const response = await fetch(url, { signal })
-    if (!response.ok || !response.body) {
-      throw { detail: `Server answered ${response.status}`, status: response.status }
-    }
-    const length = Number(response.headers.get('Content-Length'))
-    const total = response.headers.get('Content-Encoding') || !(length > 0) ? 0 : length
-    await Filesystem.writeFile({ path: temp, data: '' })
-    const reader = response.body.getReader()
-    let loaded = 0
-    let pending: Uint8Array[] = []
-    let pendingBytes = 0
-    const flush = async () => {
-      if (pendingBytes === 0) return
-      const slice = new Uint8Array(pendingBytes)
-      let at = 0
-      for (const part of pending) slice.set(part, (at += part.length) - part.length)
-      pending = []
-      pendingBytes = 0
-      await Filesystem.appendFile({ path: temp, data: toBase64(slice) })
-    }
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      pending.push(value)
-      pendingBytes += value.length
-      loaded += value.length
-      if (pendingBytes >= SLICE) await flush()
-      onProgress?.({ loaded, total })
-    }
-    await flush()
-    if (total > 0 && loaded !== total)
-      throw { detail: `Connection closed after ${loaded} of ${total} bytes` }
-    await Filesystem.deleteFile({ path }).catch(() => {})
-    await Filesystem.rename({ from: temp, to: path })
-    return { path }
-  } catch (caught) {
-    await Filesystem.deleteFile({ path: temp }).catch(() => {})
-    const detail = signal.aborted
-      ? 'Aborted'
-      : caught && typeof caught === 'object' && 'detail' in caught
-        ? String((caught as { detail: unknown }).detail)
-        : caught instanceof Error
-          ? caught.message
-          : String(caught)
-    const status = (caught as { status?: number } | null)?.status
-    throw downloadFailure(url, path, detail, signal.aborted ? undefined : status)
   }
 }

@@ -22,18 +22,27 @@ export interface DownloadTask {
   abort(): void
 }
 
+export interface DownloadOptions {
+  /**
+   * Keep the bytes of a cut transfer under the temporary name, and continue from them with
+   * `Range` + `If-Range` on the next download to the same path. A cancel still removes them.
+   */
+  resume?: boolean
+}
+
 /**
  * Downloads an http(s) address to a location in the data directory with progress. The file is
  * written under a temporary name and renamed when whole (bytes compared with Content-Length when
  * the server sends one), so a partial file is never taken for a complete one, and a failure leaves
  * no file under the target name; an earlier file there is replaced only on success. Other schemes
- * are refused without a fetch. Server certificates are verified.
+ * are refused without a fetch. Server certificates are verified. The rule itself is `runDownload`.
  */
 export interface Downloader {
   download(
     url: string,
     path: string,
     onProgress?: (progress: DownloadProgress) => void,
+    options?: DownloadOptions,
   ): DownloadTask
 }
 

@@ -19,7 +19,7 @@ type Running = {
 
 /**
  * Downloads into OPFS from a worker, which streams the body through a sync access handle (about
- * twice as fast as a writable stream) and renames the file once whole.
+ * twice as fast as a writable stream) and renames the file once whole (`runDownload`).
  */
 export function createWebDownloader(): Downloader {
   const running = new Map<number, Running>()
@@ -66,7 +66,7 @@ export function createWebDownloader(): Downloader {
   }
 
   return {
-    download(url, path, onProgress) {
+    download(url, path, onProgress, options) {
       if (!isHttpAddress(url)) return failed(String(url), path, `Not an http(s) address: ${url}`)
       if (typeof Worker === 'undefined') return failed(url, path, 'Downloads need workers')
       if (!persistAsked) {
@@ -80,7 +80,7 @@ export function createWebDownloader(): Downloader {
         running.set(id, { url, path, onProgress, resolve, reject })
       })
       result.catch(() => {})
-      start().postMessage({ op: 'start', id, url, directory, fileName })
+      start().postMessage({ op: 'start', id, url, directory, fileName, resume: options?.resume })
       return { result, abort: () => start().postMessage({ op: 'abort', id }) }
     },
   }

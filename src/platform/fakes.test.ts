@@ -31,12 +31,7 @@ describe('fake downloader', () => {
     ['a cut connection', (t: { fail(): Promise<void> }) => t.fail()],
     [
       'a body shorter than announced',
-      async (t: {
-        announce(n: number): void
-        chunk(d: string): Promise<void>
-        end(): Promise<void>
-      }) => {
-        t.announce(10)
+      async (t: { chunk(d: string): Promise<void>; end(): Promise<void> }) => {
         await t.chunk('abc')
         await t.end()
       },
@@ -45,6 +40,8 @@ describe('fake downloader', () => {
     const { files, downloader } = setup()
     files.put('/data/old.mp3', 'old')
     const task = downloader.download('https://x.test/a.mp3', 'file:///data/old.mp3')
+    // The length comes with the headers, before any of the body.
+    downloader.transfer().announce(10)
     await downloader.transfer().chunk('ab')
     await cut(downloader.transfer() as never)
     await expect(task.result).rejects.toMatchObject({ source: 'https://x.test/a.mp3' })

@@ -33,6 +33,12 @@ export function createFakeFiles(directory = 'file:///data/'): FakeFiles {
     },
     put: (location, data) => void stored.set(plainPath(location), encode(data)),
     refuseRemoval: (location) => void refused.add(plainPath(location)),
+    list: async (dir) => {
+      const prefix = plainPath(dir)
+      return [...stored.keys()]
+        .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+        .map((path) => path.slice(prefix.length))
+    },
     exists: async (dir, fileName) => stored.has(key(dir, fileName)),
     async remove(dir, fileName) {
       const path = key(dir, fileName)

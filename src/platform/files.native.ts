@@ -20,6 +20,11 @@ export async function createNativeFiles(): Promise<DataFiles> {
   const directory = uri.endsWith('/') ? uri : `${uri}/`
   return {
     directory,
+    list: (dir) =>
+      Filesystem.readdir({ path: dir }).then(
+        ({ files }) => files.filter((f) => f.type === 'file').map((f) => f.name),
+        () => [],
+      ),
     exists: (dir, fileName) =>
       Filesystem.stat({ path: location(dir, fileName) }).then(
         () => true,

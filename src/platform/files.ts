@@ -5,6 +5,8 @@
 export interface DataFiles {
   /** Location string of the data directory, in "file://" form; it ends with a path separator. */
   readonly directory: string
+  /** The names of the files in `directory`; none when it does not exist. */
+  list(directory: string): Promise<string[]>
   /** True when `fileName` exists in `directory`. */
   exists(directory: string, fileName: string): Promise<boolean>
   /** Removes `fileName` from `directory`; rejects when it cannot (a missing file included). */
@@ -36,4 +38,14 @@ export function splitLocation(location: string): { directory: string; fileName: 
 /** The temporary name a file is written under until it is whole. */
 export function partialName(fileName: string): string {
   return `${fileName}.part`
+}
+
+/** Where the server's validator of a temporary file's bytes is kept, for a resume. */
+export function partialTagName(fileName: string): string {
+  return `${fileName}.part-tag`
+}
+
+/** True for a temporary file or its validator. */
+export function isPartialName(fileName: string): boolean {
+  return fileName.endsWith('.part') || fileName.endsWith('.part-tag')
 }

@@ -20,6 +20,12 @@ export function createWebFiles(
   }
   return {
     directory,
+    async list(dir) {
+      const names: string[] = []
+      const keys = (await folder(dir)) as unknown as { keys(): AsyncIterable<string> }
+      for await (const name of keys.keys()) names.push(name)
+      return names
+    },
     async exists(dir, fileName) {
       try {
         await (await folder(dir)).getFileHandle(checkFileName(fileName))
