@@ -48,7 +48,12 @@ async function openSide(browser: Browser, albums: number) {
   await page.getByRole('textbox', { name: 'Password' }).fill(server.demo.password)
   await page.getByRole('button', { name: 'LOG IN' }).click()
   await page.waitForURL(/#\/app\/home$/)
-  await page.waitForFunction('Boolean(window.__ziloa && window.__ziloa.app.localDB)')
+  // A function, not text: the app's content policy refuses text evaluated in its page.
+  await page.waitForFunction(() =>
+    Boolean(
+      (window as unknown as { __ziloa?: { app: { localDB: unknown } } }).__ziloa?.app.localDB,
+    ),
+  )
   const cdp = await context.newCDPSession(page)
   const side: Side = { albums, page, cdp }
   return {
