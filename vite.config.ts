@@ -5,8 +5,12 @@ import { decorativeIcons } from './scripts/decorativeIcons.ts'
 import { ionicPerUse } from './scripts/ionicPerUse.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { pwaOptions } from './scripts/pwaOptions.ts'
+import { webSqlitePlugin } from './scripts/webSqlite.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
+// `VITE_ADAPTERS=native` builds the app on the phone's adapters into dist-native/, where the
+// plugins' web implementations answer in a browser.
+const nativeAdapters = process.env.VITE_ADAPTERS === 'native'
 
 export default defineConfig({
   plugins: [
@@ -15,6 +19,7 @@ export default defineConfig({
     // A newcomer's first screen.
     preloadFirstScreen('/src/templates/auth/LoginPage.vue'),
     VitePWA(pwaOptions),
+    ...(nativeAdapters ? [webSqlitePlugin()] : []),
   ],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -25,6 +30,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    outDir: nativeAdapters ? 'dist-native' : 'dist',
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so without this every Ionic component ships.

@@ -10,5 +10,10 @@ export default defineConfig({
     // expect.poll waits for the app to reach a state, as Playwright's waits do; its 1 s default is
     // shorter than a loaded machine takes to run a screen's first read.
     expect: { poll: { timeout: 10000 } },
+    // Every journey runs on both phones: an Android one in the md look, an iPhone in the ios look.
+    projects: [
+      { extends: true, test: { name: 'md', env: { ZILOA_LOOK: 'md' } } },
+      { extends: true, test: { name: 'ios', env: { ZILOA_LOOK: 'ios' } } },
+    ],
   },
 })

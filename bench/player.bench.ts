@@ -1,6 +1,6 @@
-// Tap on Play to the audio element's `playing` event in Chromium: the engine with a cached file and
-// with a fresh fetch over loopback, beside a bare Audio element playing the same file (goal for the
-// cached case: at most 1.3x the bare element on the stored file).
+// Tap on Play to the audio element's `playing` event in Chromium, through the app's own path (its
+// actions, the local library look-up, the data directory, another track released first), beside a
+// bare Audio element playing the same stored file in the same run (goal: cached ≤ 1.3x the bare one).
 import { createServer as createHttpServer } from 'node:http'
 import { join, resolve } from 'node:path'
 import { createServer } from 'vite'
@@ -37,6 +37,9 @@ const port = (server.httpServer!.address() as { port: number }).port
 const browser = await launchChromium({ autoplay: true })
 try {
   const page = await browser.newPage()
+  // A page that fails shows why, instead of a bench that waits for ever.
+  page.on('pageerror', (error) => console.log('Page error:', error.message))
+  page.on('console', (m) => void (m.type() === 'error' && console.log('Page:', m.text())))
   await page.goto(`http://127.0.0.1:${port}/bench/player.html`)
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready')
   const results = await page.evaluate(
@@ -49,11 +52,13 @@ try {
     [mediaUrl, RUNS] as const,
   )
   console.log(`Tap on Play to \`playing\`, ${wav.length} byte WAV, median of ${RUNS} runs`)
-  const baseline = median(results[1]!.samples)
+  const baseline = median(results[0]!.samples)
   for (const r of results) {
     const m = median(r.samples)
+    const sorted = [...r.samples].sort((a, b) => a - b)
+    const range = `${sorted[0]!.toFixed(1)}–${sorted[sorted.length - 1]!.toFixed(1)}`
     console.log(
-      `${r.name.padEnd(40)} ${m.toFixed(1).padStart(7)} ms   ${(m / baseline).toFixed(2)}x the bare element on the stored file`,
+      `${r.name.padEnd(46)} ${m.toFixed(1).padStart(7)} ms (${range})   ${(m / baseline).toFixed(2)}x the bare element`,
     )
   }
 } finally {

@@ -1,29 +1,67 @@
-import { createAppState } from '../src/app/appState'
+import { sharedActions } from '../src/app/AppCtrl'
+import { createAppState, withActions } from '../src/app/appState'
+import { createKeptScreens } from '../src/app/keptScreens'
+import { createScrollAreas } from '../src/app/scrollHandles'
+import { createLocalLibrary, openLocalDatabase } from '../src/downloads/localLibrary'
+import type { Platform } from '../src/platform'
 import { createWebAudio } from '../src/platform/audio.web'
 import { createFakeDevice } from '../src/platform/device.fake'
 import { createWebDownloader } from '../src/platform/downloader.web'
 import { createWebFiles } from '../src/platform/files.web'
-import { installPlayer } from '../src/player/install'
-import type { Platform } from '../src/platform'
+import { createFakeStorage } from '../src/platform/storage.fake'
+import { createWebDatabaseProvider } from '../src/platform/sql.web'
+import { createDownloadManager } from '../src/downloads/Downloads'
+import { createFakeBackButton } from '../src/platform/backButton.fake'
+import { createPlayerServices } from '../src/player/install'
+import type { Track } from '../src/services/records'
 
 export interface PlayerBenchResult {
   name: string
   samples: number[]
 }
 
+// The app's own path: its state and actions, the local library in its worker for the downloaded
+// copy, the data directory for the cached one, and a web audio element.
 const files = createWebFiles()
 const platform = {
   device: createFakeDevice(),
+  storage: createFakeStorage(),
   files,
   downloader: createWebDownloader(),
   audio: createWebAudio(files),
 } as unknown as Platform
-const app = createAppState()
+const data = createAppState()
+const library = createLocalLibrary(() => data.localDB, files)
 const services = {
   Tracks: { userListen: async () => ({}) },
   Albums: { getTracks: async () => ({ results: [] }) },
+  UserWhishlist: {},
 } as never
-const { player } = installPlayer(app, services, platform, undefined)!
+const storage = platform.storage
+const downloads = createDownloadManager({
+  app: data,
+  library,
+  files,
+  downloader: platform.downloader!,
+  storage,
+})
+const player = createPlayerServices(data, services, platform, downloads)
+const app = withActions(
+  data,
+  sharedActions({
+    auth: { logout: () => {} },
+    services,
+    kept: createKeptScreens(),
+    nav: {} as never,
+    scrollAreas: createScrollAreas(),
+    downloads: {
+      manager: downloads,
+      backButton: createFakeBackButton(),
+      getTracks: async () => ({ results: [] }),
+    },
+    player,
+  }),
+)
 
 /** Resolves at the next `playing` event of any audio element in the page. */
 const nextPlaying = () =>
@@ -34,9 +72,9 @@ const nextPlaying = () =>
     }),
   )
 
-async function bare(source: string | (() => Promise<string>)): Promise<number> {
+async function bare(source: () => Promise<string>): Promise<number> {
   const start = performance.now()
-  const audio = new Audio(typeof source === 'string' ? source : await source())
+  const audio = new Audio(await source())
   const playing = new Promise<number>((done) =>
     audio.addEventListener('playing', () => done(performance.now()), { once: true }),
   )
@@ -48,36 +86,62 @@ async function bare(source: string | (() => Promise<string>)): Promise<number> {
   return end - start
 }
 
-async function tap(track: Record<string, unknown>): Promise<number> {
-  player.stop()
+/**
+ * The listener taps the row (the play-option popover opens) and then "Play"; timed from "Play".
+ * Another track is playing, so its media object is released first, as in use.
+ */
+async function tapPlay(track: Track, rowFirst: boolean): Promise<number> {
+  if (rowFirst) {
+    app.openPlayOption(null, track)
+    // The popover's opening animation, before a finger can reach "Play".
+    await new Promise((done) => setTimeout(done, 50))
+  }
   const playing = nextPlaying()
   const start = performance.now()
-  app.playTrack(track as never)
+  app.playTrack(track)
   return (await playing) - start
 }
 
+const settle = () => new Promise((done) => setTimeout(done, 30))
+
 async function run(url: string, runs: number): Promise<PlayerBenchResult[]> {
+  data.localDB = await openLocalDatabase(
+    createWebDatabaseProvider({ url: '/assets/databases/Ziloa.db', fileName: 'bench-player.db' }),
+  )
   const results: PlayerBenchResult[] = [
-    { name: 'bare Audio, http address over loopback', samples: [] },
     { name: 'bare Audio, blob of the stored file', samples: [] },
-    { name: 'tap Play, cached file', samples: [] },
+    { name: 'tap Play after the row tap, cached file', samples: [] },
+    { name: 'tap Play with no row tap first, cached file', samples: [] },
     { name: 'tap Play, fresh fetch over loopback', samples: [] },
   ]
-  // The cached copy, fetched once through the engine.
-  await tap({ id: 'cached', is_free: true, audio_file: url })
+  const tracks = ['cached-a', 'cached-b'].map(
+    (id) => ({ id, title: id, is_free: true, audio_file: `${url}?${id}` }) as unknown as Track,
+  )
+  // Both cached copies, fetched once through the engine.
+  for (const track of tracks) await tapPlay(track, false)
+  // Each tap plays the other cached track, so the one playing is released first.
+  let taps = 0
+  const other = () => tracks[taps++ % 2]!
+  let blobUrl = ''
+  const stored = async () =>
+    (blobUrl = await files.playableUrl(`${files.directory}cached-a-full.mp3`))
   for (let i = 0; i < runs; i++) {
-    results[0]!.samples.push(await bare(`${url}?run=${i}`))
-    let blobUrl = ''
-    const stored = async () =>
-      (blobUrl = await files.playableUrl(`${files.directory}cached-full.mp3`))
-    results[1]!.samples.push(await bare(stored))
-    files.releaseUrl(blobUrl)
-    results[2]!.samples.push(await tap({ id: 'cached', is_free: true, audio_file: url }))
-    results[3]!.samples.push(
-      await tap({ id: `fresh${i}`, is_free: true, audio_file: `${url}?fresh=${i}` }),
-    )
+    // Sides alternate, so neither always runs on a warmer page.
+    const order = i % 2 === 0 ? [0, 1, 2] : [2, 1, 0]
+    for (const side of order) {
+      if (side === 0) {
+        results[0]!.samples.push(await bare(stored))
+        files.releaseUrl(blobUrl)
+      } else {
+        results[side]!.samples.push(await tapPlay(other(), side === 1))
+      }
+      await settle()
+    }
+    const fresh = { id: `fresh${i}`, is_free: true, audio_file: `${url}?fresh=${i}` }
+    results[3]!.samples.push(await tapPlay(fresh as unknown as Track, true))
+    await settle()
   }
-  player.stop()
+  app.player.playPause()
   return results
 }
 

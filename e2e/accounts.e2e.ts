@@ -5,7 +5,12 @@ import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { portraitPng } from '../server/media/png'
+import { faqs } from '../server/db/demo-data'
+import { expectAccessible } from './support/axe'
 import { appState, openMenu, startStack, type Stack } from './support/harness'
+
+// The rules axe leaves off by default count here too.
+const EVERY_RULE = { everyRule: true }
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -92,14 +97,28 @@ describe('accounts', () => {
     await page.getByRole('link', { name: 'Content Policy' }).click()
     const modal = page.locator('ion-modal', { hasText: 'Content Policy' })
     await modal.locator('.rich-text').waitFor()
+    await modal.getByText('We only publish audio').waitFor()
+    // The text stands clear of the sheet's edges.
+    const inset = await modal
+      .locator('.rich-text')
+      .evaluate((text) => text.getBoundingClientRect().left)
+    expect(inset, 'the policy text is inset from the left edge').toBeGreaterThanOrEqual(12)
+    await shot(page, 'signup-content-policy')
     await modal.getByRole('button', { name: 'Close' }).click()
     await modal.waitFor({ state: 'hidden' })
 
     await button(page, 'Continue').click()
     await expect.poll(() => title(page).textContent()).toBe('About You')
     await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true)
-    await field(page, 'First Name').fill('Kofi')
+    // Names of spaces are refused here, at their own step, not after the SMS.
+    await field(page, 'First Name').fill('   ')
     await field(page, 'Last Name').fill('Boateng')
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Please enter your first and last name' })
+      .waitFor()
+    await field(page, 'First Name').fill('Kofi')
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0)
     const birthday = await pickFirstOfMonth(page, 'Select your Birthday', 'signup-2-date-picker')
     await expect.poll(() => field(page, 'Select your Birthday').inputValue()).toBe(birthday.long)
     await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true)
@@ -203,6 +222,7 @@ describe('accounts', () => {
       .getByRole('status')
       .filter({ hasText: 'Your password has been reset successfully. Please login now' })
       .waitFor()
+    await expectAccessible(page, 'login with the reset confirmation shown', EVERY_RULE)
     await shot(page, 'reset-done-login')
 
     await field(page, 'Email or Phone').fill(account.email)
@@ -264,6 +284,10 @@ describe('profile, help and legal', () => {
     await expect
       .poll(() => page.locator(`${shown} img[alt="Profile picture"]`).getAttribute('src'))
       .toMatch(/\/media\/avatars\//)
+    // The good picture takes the refusal of the one before away.
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'not a picture' }).count())
+      .toBe(0)
     await shot(page, 'profile')
 
     menu = await openMenu(page)
@@ -285,8 +309,9 @@ describe('profile, help and legal', () => {
     menu = await openMenu(page)
     await menu.getByText('Settings').click()
     await page.waitForURL(/#\/app\/profile$/)
-    await page.getByRole('alert').filter({ hasText: 'not a picture' }).waitFor()
+    await field(page, 'First Name').waitFor()
     expect(await field(page, 'First Name').inputValue()).toBe('Yaw')
+    expect(await page.getByRole('alert').count(), 'no refusal left on the kept profile').toBe(0)
     expect(profileReads).toBe(1)
   })
 
@@ -302,6 +327,8 @@ describe('profile, help and legal', () => {
     await button(page, 'Submit').click()
     await settled(page)
     await page.getByText('Your feedback has been submitted successfully').waitFor()
+    await expectAccessible(page, 'help with the feedback confirmation shown', EVERY_RULE)
+    await shot(page, 'help-feedback-sent')
     expect(await field(page, 'Subject').inputValue()).toBe('')
     expect(stack.server.app.store.feedback().at(-1)).toMatchObject({
       subject: 'Hello',
@@ -316,6 +343,46 @@ describe('profile, help and legal', () => {
     await page.getByText('download a free or bought track').waitFor()
     await expect.poll(() => page.getByText('Open Payment from the menu').count()).toBe(0)
     await shot(page, 'help')
+
+    // Past the store's first page of FAQs, the last answer opens too.
+    const [question, answer] = faqs.at(-1)!
+    expect(faqs.length, 'the store holds more FAQs than one page').toBeGreaterThan(12)
+    await page.getByRole('button', { name: question }).click()
+    await page.getByText(answer).waitFor()
+  })
+
+  it('opens a web link of the terms in the in-app browser, the app staying where it was', async () => {
+    const context = await stack.newContext()
+    const page = await context.newPage()
+    const away = `${stack.url}/api/v1.0/ipinfo/`
+    // The seeded terms hold no web link: the store's reply gets one, and one into the app.
+    await page.route('**/api/v1.0/terms_and_conditions/', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { results: { content: string }[] }
+      body.results[0]!.content += `<p>Read <a href="${away}">our help page</a> or <a href="#/app/home">go home</a>.</p>`
+      await route.fulfill({ response: reply, json: body })
+    })
+    await stack.signIn(page)
+    const menu = await openMenu(page)
+    await menu.getByText('Legal').click()
+    await page.waitForURL(/#\/app\/legal\/terms$/)
+    const link = page.locator(`${shown} .rich-text`).getByRole('link', { name: 'our help page' })
+    await link.waitFor()
+    const opened = context.waitForEvent('page')
+    await link.click()
+    const window = await opened
+    await window.waitForLoadState()
+    expect(window.url()).toBe(away)
+    expect(page.url(), 'the app stays on the terms').toMatch(/#\/app\/legal\/terms$/)
+    await page.locator(`${shown} .rich-text`).getByText('By using this app').waitFor()
+    await window.close()
+    // A link into the app itself leads nowhere from store markup.
+    await page.locator(`${shown} .rich-text`).getByRole('link', { name: 'go home' }).click()
+    await page.waitForTimeout(300)
+    expect(page.url(), 'an app link in the terms does not navigate').toMatch(
+      /#\/app\/legal\/terms$/,
+    )
+    expect(context.pages()).toHaveLength(1)
   })
 
   it('opens both legal tabs without a token', async () => {

@@ -7,7 +7,15 @@ import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
-import { appState, drag, openMenu, PHONE, startStack, type Stack } from './support/harness'
+import {
+  appState,
+  drag,
+  openMenu,
+  PHONE,
+  settled as screenSettled,
+  startStack,
+  type Stack,
+} from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -119,8 +127,19 @@ const mediaAction = (page: Page, action: string) =>
     action,
   )
 
+/** Opens an album's screen at its address and taps one of its buttons. */
+async function tapOnAlbum(page: Page, albumId: number, button: 'PLAY ALL' | 'ADD TO PLAYLIST') {
+  // Loaded afresh, as a link opened from outside: a hash change alone would bypass the page stack.
+  await page.goto(`/#/app/album/${albumId}`)
+  await page.reload()
+  const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+  await screen.locator('.track-row').first().waitFor()
+  await screenSettled(page)
+  await screen.getByRole('button', { name: button }).click()
+}
+
 async function playingFree(page: Page) {
-  await act(page, 'playAlbum', { id: freeAlbum })
+  await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
   await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
   await expect.poll(() => audioTime(page)).toBeGreaterThan(0.3)
 }
@@ -133,7 +152,7 @@ describe('player', () => {
       'request',
       (r) => void (r.url().endsWith('users/user_listen/') && listens.push(r.url())),
     )
-    await act(page, 'playAlbum', { id: freeAlbum })
+    await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
     await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
     await page.screenshot({ path: `${SHOTS}/player-bar-loading.png` })
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
@@ -163,33 +182,41 @@ describe('player', () => {
     expect(listens).toHaveLength(1)
   })
 
-  it('ignores a second play while the first is being prepared', async () => {
+  it('a play asked for while another is prepared wins over it', async () => {
     const page = await signedIn()
     const held: Array<() => Promise<void>> = []
     await page
       .context()
       .route('**/media/**/*.wav', (route) => void held.push(() => route.continue()))
-    await act(page, 'playAlbum', { id: freeAlbum })
+    await page.goto(`/#/app/album/${freeAlbum}`)
+    const rows = page.locator('ion-router-outlet .track-row')
+    await rows.first().waitFor()
+    await screenSettled(page)
+    const titles = await rows.locator('.title').allTextContents()
+    const play = async (index: number) => {
+      await rows.nth(index).locator('button.main').click()
+      await page.locator('ion-popover').getByText('Play', { exact: true }).click()
+      await page.locator('ion-popover').waitFor({ state: 'hidden' })
+    }
+    await play(0)
     await expect.poll(() => held.length).toBe(1)
-    const first = await current(page)
     await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
-    await bar(page).getByRole('button', { name: 'Next' }).click()
-    await act(page, 'playTrack', await appState(page, (app) => (app.playlist as unknown[])[2]))
-    for (const release of held) await release()
+    await play(2)
+    await expect.poll(() => held.length).toBe(2)
+    for (const release of held) await release().catch(() => {})
     await page.context().unroute('**/media/**/*.wav')
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
-    expect((await current(page)).id).toBe(first.id)
-    expect(held).toHaveLength(1)
+    expect(await bar(page).locator('.title').textContent()).toBe(titles[2])
     expect(await page.locator('audio').count()).toBe(1)
   })
 
   it('plays the preview of a paid track, marks it "(Sample)" and drops it once played', async () => {
     const page = await signedIn()
-    await act(page, 'addAlbumToPlaylist', { id: freeAlbum })
+    await tapOnAlbum(page, freeAlbum, 'ADD TO PLAYLIST')
     await expect
       .poll(() => appState(page, (app) => (app.playlist as unknown[]).length))
       .toBeGreaterThan(2)
-    await act(page, 'playAlbum', { id: paidAlbum })
+    await tapOnAlbum(page, paidAlbum, 'PLAY ALL')
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     const sample = await current(page)
     expect(sample.has_purchased).toBeFalsy()
@@ -486,5 +513,233 @@ describe('player', () => {
     } finally {
       await browser.close()
     }
+  })
+})
+
+// Journeys that act only by taps and keys; the test hook only reads.
+describe('listening by taps', () => {
+  const screen = (page: Page) =>
+    page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+  const rows = (page: Page) => screen(page).locator('.track-row')
+  const popover = (page: Page) => page.locator('ion-popover')
+  const db = () => stack.server.app.store.db
+  const ids = (albumId: number) =>
+    (
+      db().prepare('SELECT id FROM tracks WHERE album_id = ? ORDER BY position').all(albumId) as {
+        id: number
+      }[]
+    ).map((row) => row.id)
+
+  async function openAlbum(page: Page, albumId: number) {
+    await page.goto(`/#/app/album/${albumId}`)
+    await rows(page).first().waitFor()
+    await screenSettled(page)
+  }
+
+  /** Taps the row, then "Play" in the popover that opens beside it. */
+  async function playRow(page: Page, index: number) {
+    await rows(page).nth(index).locator('button.main').click()
+    await popover(page).getByText('Play', { exact: true }).click()
+    await popover(page).waitFor({ state: 'hidden' })
+  }
+
+  const title = (page: Page) => bar(page).locator('.title').textContent()
+
+  it('buys an album: its rows show no price and a row plays the whole track', async () => {
+    const balance = (
+      db()
+        .prepare('SELECT balance_cents AS b FROM users WHERE email = ?')
+        .get(stack.server.demo.email) as {
+        b: number
+      }
+    ).b
+    const album = db()
+      .prepare(
+        `SELECT id FROM albums a WHERE is_free = 0 AND price_cents <= ? AND title NOT IN (${DEMO_BOUGHT_ALBUMS.map(() => '?').join(',')})
+           AND NOT EXISTS (SELECT 1 FROM tracks WHERE album_id = a.id AND is_free = 1)
+           AND NOT EXISTS (SELECT 1 FROM track_purchases p WHERE p.track_id IN (SELECT id FROM tracks WHERE album_id = a.id))
+           AND id <> ? ORDER BY id LIMIT 1`,
+      )
+      .get(balance, ...DEMO_BOUGHT_ALBUMS, paidAlbum) as { id: number }
+    const page = await signedIn()
+    const fetched: string[] = []
+    page.context().on('request', (r) => void (r.url().includes('/media/') && fetched.push(r.url())))
+    await openAlbum(page, album.id)
+    const prices = rows(page).locator('ion-button', { hasText: /GHS/ })
+    expect(await prices.count()).toBeGreaterThan(0)
+    await screen(page).locator('.buy-row ion-button').click()
+    const box = page.locator('ion-modal.popup-frame.show-modal')
+    await box.getByText('Pay from wallet').click()
+    await box.getByText('You current balance is').waitFor()
+    await box.getByRole('button', { name: 'PAY', exact: true }).click()
+    await box.getByText('has been successful').waitFor()
+    await box.getByRole('button', { name: 'PLAY' }).click()
+    await box.waitFor({ state: 'detached' })
+    await expect.poll(() => prices.count(), { message: 'price buttons left on the rows' }).toBe(0)
+    await page.screenshot({ path: `${SHOTS}/album-bought.png` })
+    // By its name in the DOM: the outlet stays aria-hidden once the purchase popup has closed.
+    const downloads = rows(page).locator('button[aria-label^="Download "]')
+    await expect
+      .poll(() => downloads.count(), { message: 'download buttons in place of the prices' })
+      .toBe(await rows(page).count())
+
+    await playRow(page, 1)
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    const second = ids(album.id)[1]!
+    // Past the 2 s a preview lasts, on the listener's own full-audio address.
+    await expect.poll(() => audioTime(page), { timeout: 8000 }).toBeGreaterThan(2.5)
+    expect(fetched.some((url) => new RegExp(`/media/audio/${second}-\\d+-`).test(url))).toBe(true)
+    expect((await current(page)).id).toBe(second)
+  })
+
+  it('a stalled track does not hold the player: a downloaded track then plays at once', async () => {
+    const owned = (
+      db().prepare('SELECT id FROM albums WHERE title = ?').get(DEMO_BOUGHT_ALBUMS[0]) as {
+        id: number
+      }
+    ).id
+    const [first, second] = ids(owned)
+    // 1 byte every 100 ms: a transfer that never ends.
+    const trickle = createServer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': '1000000',
+        'Access-Control-Allow-Origin': '*',
+      })
+      const timer = setInterval(() => response.write(Buffer.alloc(1, 1)), 100)
+      response.on('close', () => clearInterval(timer))
+    })
+    await new Promise<void>((done) => trickle.listen(0, '127.0.0.1', done))
+    try {
+      const slow = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}/slow.wav`
+      const page = await signedIn()
+      await page
+        .context()
+        .route(new RegExp(`/media/audio/${second}-`), (route) =>
+          route.fulfill({ status: 302, headers: { location: slow } }),
+        )
+      await openAlbum(page, owned)
+      await rows(page)
+        .nth(0)
+        .getByRole('button', { name: /^Download / })
+        .click()
+      await expect
+        .poll(() => appState(page, (app) => (app.downloadInProgress as unknown[]).length), {
+          timeout: 15000,
+          message: 'the download still running',
+        })
+        .toBe(0)
+      await page.keyboard.press('Escape')
+      await page
+        .locator('ion-modal.show-modal')
+        .waitFor({ state: 'detached' })
+        .catch(() => {})
+
+      await playRow(page, 1)
+      await bar(page).getByRole('status', { name: 'Loading' }).waitFor()
+      await page.waitForTimeout(1000)
+      expect((await current(page)).id).toBe(second)
+      await playRow(page, 0)
+      await bar(page).getByRole('button', { name: 'Pause' }).waitFor({ timeout: 3000 })
+      expect((await current(page)).id).toBe(first)
+      await expect.poll(() => audioTime(page), { timeout: 3000 }).toBeGreaterThan(0.3)
+    } finally {
+      await new Promise((done) => trickle.close(done))
+    }
+  })
+
+  it('ADD TO PLAYLIST, then a row: the next song follows at its end and on next', async () => {
+    const page = await signedIn()
+    await openAlbum(page, freeAlbum)
+    const titles = await rows(page).locator('.title').allTextContents()
+    await screen(page).getByRole('button', { name: 'ADD TO PLAYLIST' }).click()
+    await bar(page).waitFor()
+    // The row's record is not the playlist's entry: the entry after it plays at its end...
+    await playRow(page, 1)
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    expect(await title(page)).toBe(titles[1])
+    await expect.poll(() => audioTime(page), { timeout: 10000 }).toBeGreaterThan(5)
+    await expect
+      .poll(() => title(page), { timeout: 3000, message: 'the song after the one played' })
+      .toBe(titles[2])
+    // ...and on the first next.
+    await playRow(page, 0)
+    await expect.poll(() => title(page)).toBe(titles[0])
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await bar(page).getByRole('button', { name: 'Next' }).click()
+    await expect
+      .poll(() => title(page), { timeout: 3000, message: 'the song after next' })
+      .toBe(titles[1])
+  })
+
+  it('the slider follows the finger and seeks where it lifts', async () => {
+    const page = await signedIn()
+    await openAlbum(page, freeAlbum)
+    await playRow(page, 0)
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(0.2)
+    const slider = bar(page).getByRole('slider', { name: 'Position' })
+    const box = (await slider.boundingBox())!
+    const at = (percent: number) => box.x + 8 + ((box.width - 16) * percent) / 100
+    const y = box.y + box.height / 2
+    await page.mouse.move(at(10), y)
+    await page.mouse.down()
+    // Slowly, across several polls of the position.
+    for (let percent = 10; percent <= 80; percent += 5) {
+      await page.mouse.move(at(percent), y)
+      await page.waitForTimeout(60)
+    }
+    await page.mouse.up()
+    const length = await page.locator('audio').evaluate((a: HTMLAudioElement) => a.duration)
+    expect(await audioTime(page)).toBeGreaterThan(length * 0.75)
+    expect(await audioTime(page)).toBeLessThan(length * 0.9)
+
+    // The lock screen's own position bar seeks too, and the session shows the cover.
+    await page.evaluate(() =>
+      (window as unknown as { __mediaHandlers: Record<string, (d: object) => void> })
+        .__mediaHandlers.seekto!({ action: 'seekto', seekTime: 1 }),
+    )
+    await expect.poll(() => audioTime(page)).toBeLessThan(2)
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src)
+    expect(artwork).toMatch(/\/media\//)
+    await bar(page).getByRole('button', { name: 'Pause' }).click()
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+      .toBe('paused')
+    await page.evaluate(() =>
+      (window as unknown as { __mediaHandlers: Record<string, () => void> }).__mediaHandlers
+        .stop!(),
+    )
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none')
+  })
+
+  it('after a reload the playlist and the position are back, paused', async () => {
+    const page = await signedIn()
+    await openAlbum(page, freeAlbum)
+    const titles = await rows(page).locator('.title').allTextContents()
+    await screen(page).getByRole('button', { name: 'PLAY ALL' }).click()
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(2.5)
+    await bar(page).getByRole('button', { name: 'Pause' }).click()
+    const left = await audioTime(page)
+    const slider = bar(page).getByRole('slider', { name: 'Position' })
+    const shown = await slider.getAttribute('aria-valuetext')
+
+    await page.reload()
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).waitFor()
+    expect(await title(page)).toBe(titles[0])
+    expect(await slider.getAttribute('aria-valuetext')).toBe(shown)
+    await settled(bar(page))
+    await bar(page).screenshot({ path: `${SHOTS}/player-bar-restored.png` })
+    await page.screenshot({ path: `${SHOTS}/player-restored.png` })
+    await bar(page).getByRole('button', { name: 'Playlist' }).click()
+    await expect
+      .poll(() => sheet(page).locator('ion-item[data-entry] ion-label').allTextContents())
+      .toEqual(titles.map((t) => expect.stringContaining(t)))
+    await sheet(page).getByRole('button', { name: 'Close', exact: true }).click()
+    await sheet(page).waitFor({ state: 'hidden' })
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).click()
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    expect(await audioTime(page)).toBeGreaterThan(left - 0.5)
   })
 })

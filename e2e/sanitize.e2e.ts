@@ -82,3 +82,85 @@ describe('rich text sanitising in Chromium', () => {
     expect(clean).toBe('<img src="a.png" alt=""><img src="b.png" alt="Store logo">')
   })
 })
+
+/**
+ * A case per setting of the markup policy: the markup, and what must not be left of it. Elements
+ * that would open a document's head come after body content, or the parser alone drops them.
+ */
+const POLICY_CASES: Array<{ setting: string; markup: string; gone: string }> = [
+  { setting: 'script', markup: '<p>a</p><script>window.x=1</script>', gone: 'script' },
+  { setting: 'iframe', markup: '<iframe src="https://evil.test/"></iframe>', gone: 'iframe' },
+  { setting: 'object', markup: '<object data="https://evil.test/x.swf"></object>', gone: 'object' },
+  { setting: 'embed', markup: '<embed src="https://evil.test/x.swf">', gone: 'embed' },
+  {
+    setting: 'form',
+    markup: '<form action="https://evil.test/steal"><input name="pin"></form>',
+    gone: 'form, [action]',
+  },
+  { setting: 'style', markup: '<p>Text</p><style>body{display:none}</style>', gone: 'style' },
+  {
+    setting: 'link',
+    markup: '<p>Text</p><link rel="stylesheet" href="https://evil.test/x.css">',
+    gone: 'link',
+  },
+  {
+    setting: 'meta',
+    markup: '<p>Text</p><meta http-equiv="refresh" content="0;url=https://evil.test/">',
+    gone: 'meta',
+  },
+  { setting: 'base', markup: '<p>Text</p><base href="https://evil.test/">', gone: 'base' },
+  { setting: 'style=', markup: '<p style="position:fixed;inset:0">Cover</p>', gone: '[style]' },
+  {
+    setting: 'srcdoc=',
+    markup: '<p srcdoc="&lt;script&gt;alert(1)&lt;/script&gt;">Text</p>',
+    gone: '[srcdoc]',
+  },
+  {
+    setting: 'formaction=',
+    markup: '<button formaction="https://evil.test/">Go</button>',
+    gone: '[formaction]',
+  },
+  { setting: 'data-', markup: '<p data-track="evil">Text</p>', gone: '[data-track]' },
+]
+
+describe('the markup policy, one case per setting, in Chromium', () => {
+  it('leaves nothing any setting forbids, keeps what it allows, and has a case for each', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await page.waitForFunction(() => '__ziloa' in window)
+    const outcome = await page.evaluate(async (cases) => {
+      const w = window as unknown as {
+        __ziloa: {
+          loadSanitizer(): Promise<{
+            sanitizeMarkup(html: string): string
+            MARKUP_POLICY: {
+              FORBID_TAGS: string[]
+              FORBID_ATTR: string[]
+              ALLOW_DATA_ATTR: boolean
+            }
+          }>
+        }
+      }
+      const { sanitizeMarkup, MARKUP_POLICY } = await w.__ziloa.loadSanitizer()
+      const holder = document.createElement('div')
+      const left = cases.flatMap(({ setting, markup, gone }) => {
+        holder.innerHTML = sanitizeMarkup(markup)
+        return holder.querySelector(gone) ? [`${setting}: ${holder.innerHTML}`] : []
+      })
+      holder.innerHTML = sanitizeMarkup(
+        '<p>Read the <a href="https://ziloa.test/terms" title="Terms">terms</a>.</p>',
+      )
+      const settings = [
+        ...MARKUP_POLICY.FORBID_TAGS,
+        ...MARKUP_POLICY.FORBID_ATTR.map((name) => `${name}=`),
+        ...(MARKUP_POLICY.ALLOW_DATA_ATTR ? [] : ['data-']),
+      ]
+      return {
+        left,
+        kept: holder.querySelector('a[href="https://ziloa.test/terms"]')?.textContent ?? null,
+        untested: settings.filter((setting) => !cases.some((c) => c.setting === setting)),
+      }
+    }, POLICY_CASES)
+    expect(outcome).toEqual({ left: [], kept: 'terms', untested: [] })
+  })
+})

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appState, openMenu, startStack, type Stack } from './support/harness'
+import { appState, LOOK, onTop, openMenu, settled, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 let stack: Stack
@@ -88,9 +88,11 @@ describe('connectivity and signing out', () => {
     await title(page, 'Music').waitFor()
     await context.setOffline(true)
     await page.waitForURL(/#\/app\/downloads$/)
+    await onTop(page, 'Downloads')
     await context.setOffline(false)
     await page.goBack()
     await page.waitForURL(/#\/app\/music$/)
+    await onTop(page, 'Music')
   })
 
   it('offline with nobody signed in ends on login', async () => {
@@ -302,4 +304,100 @@ describe('history roots', () => {
       expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
     },
   )
+})
+
+/** The id of the demo album titled `title`, as the store lists it to the user signed in on `page`. */
+async function albumId(page: Page, title: string): Promise<number> {
+  const authorization = await appState(page, (app) => app.Authorization as string)
+  const reply = await fetch(`${stack.apiUrl}search_album/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: authorization },
+    body: JSON.stringify({ search_text: title }),
+  })
+  const { results } = (await reply.json()) as { results: { id: number; title: string }[] }
+  return results.find((album) => album.title === title)!.id
+}
+
+describe('back moves keep the screen and its address together', () => {
+  it('typed album addresses, a download, a lost network: back shows Downloads, the address too', async () => {
+    const context = await stack.newContext()
+    const page = await stack.signedInPage(context)
+    const [first, second] = [
+      await albumId(page, 'Golden Coast'),
+      await albumId(page, 'Kente Dreams'),
+    ]
+    await expect.poll(() => appState(page, (app) => app.localDB !== null)).toBe(true)
+    await page.goto(`/#/app/album/${first}`)
+    await onTop(page, 'Golden Coast')
+    await page.goto(`/#/app/album/${second}`)
+    await onTop(page, 'Kente Dreams')
+    await page.goBack()
+    await page.waitForURL(new RegExp(`#/app/album/${first}$`))
+    await onTop(page, 'Golden Coast')
+
+    await page.getByRole('button', { name: 'PURCHASED' }).click()
+    const progress = page.locator('ion-modal.download-progress')
+    await progress.waitFor()
+    await progress.waitFor({ state: 'hidden', timeout: 30000 })
+
+    await context.setOffline(true)
+    await page.waitForURL(/#\/app\/downloads$/)
+    await onTop(page, 'Downloads')
+    const downloaded = page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByRole('list', { name: 'Downloaded albums' })
+      .getByRole('button', { name: /^Golden Coast/ })
+    await downloaded.click()
+    await page.waitForURL(/#\/app\/download-album\/\d+$/)
+    await onTop(page, 'Golden Coast')
+
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button')
+      .last()
+      .click()
+    await page.waitForURL(/#\/app\/downloads$/)
+    await onTop(page, 'Downloads')
+    // A tap lands on the screen the address names: the downloaded album, not the online one.
+    await downloaded.click()
+    await page.waitForURL(/#\/app\/download-album\/\d+$/)
+  })
+})
+
+describe('the platform look', () => {
+  it("draws the phone's own look on the main screens", async () => {
+    const shots = `${SHOTS}/${LOOK}`
+    mkdirSync(shots, { recursive: true })
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await logIn(page).waitFor()
+    // Ionic took its look from the phone's user agent.
+    expect(await page.locator('html').getAttribute('mode')).toBe(LOOK)
+    expect(await page.locator('html').getAttribute('class')).toContain(
+      `plt-${LOOK === 'ios' ? 'iphone' : 'android'}`,
+    )
+    await settled(page)
+    await page.screenshot({ path: `${shots}/login.png` })
+    await stack.signIn(page)
+    await page.getByRole('heading', { name: 'Specially for You' }).waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}/home.png` })
+    const menu = await openMenu(page)
+    await settled(page)
+    await page.screenshot({ path: `${shots}/side-menu.png` })
+    await menu.getByText('Music', { exact: true }).click()
+    await onTop(page, 'Music')
+    await page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .album-card')
+      .first()
+      .click()
+    await page.waitForURL(/#\/app\/album\/\d+$/)
+    await page.locator('.track-row').first().waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}/album.png` })
+    await (await openMenu(page)).getByText('Downloads', { exact: true }).click()
+    await onTop(page, 'Downloads')
+    await page.getByText('No downloads found').waitFor()
+    await page.screenshot({ path: `${shots}/downloads.png` })
+  })
 })

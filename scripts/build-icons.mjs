@@ -1,6 +1,7 @@
 // Draws the app's PNG icons (the install prompt and home screens want bitmaps) from the shapes of
 // public/assets/img/icon.svg: `node scripts/build-icons.mjs` writes them to public/assets/icons/.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
 import { deflateSync } from 'node:zlib'
 
 const OUT = 'public/assets/icons'
@@ -47,7 +48,8 @@ function colourAt(x, y, fullBleed) {
   return [...ground, 255]
 }
 
-function render(size, fullBleed) {
+/** The icon's RGBA pixels at `size`; `fullBleed` fills the square, else its corners are round. */
+export function drawIcon(size, fullBleed) {
   const pixels = Buffer.alloc(size * size * 4)
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -69,8 +71,10 @@ function render(size, fullBleed) {
       pixels[at + 3] = Math.round(alpha)
     }
   }
-  return png(size, pixels)
+  return pixels
 }
+
+const render = (size, fullBleed) => png(size, size, drawIcon(size, fullBleed))
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -90,14 +94,15 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
   return Buffer.concat([head, data, crc])
 }
-function png(size, pixels) {
+/** A PNG file of `width` x `height` RGBA pixels. */
+export function png(width, height, pixels) {
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header.set([8, 6, 0, 0, 0], 8) // 8-bit RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1))
-  for (let y = 0; y < size; y++)
-    pixels.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4)
+  const rows = Buffer.alloc(height * (width * 4 + 1))
+  for (let y = 0; y < height; y++)
+    pixels.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -106,15 +111,19 @@ function png(size, pixels) {
   ])
 }
 
-mkdirSync(OUT, { recursive: true })
-// Maskable icons fill the square; the letter already sits inside the safe circle.
-for (const [name, size, fullBleed] of [
-  ['icon-192.png', 192, false],
-  ['icon-512.png', 512, false],
-  ['maskable-192.png', 192, true],
-  ['maskable-512.png', 512, true],
-  ['apple-touch-icon.png', 180, true],
-]) {
-  writeFileSync(`${OUT}/${name}`, render(size, fullBleed))
-  console.log(`wrote ${OUT}/${name}`)
+function main() {
+  mkdirSync(OUT, { recursive: true })
+  // Maskable icons fill the square; the letter already sits inside the safe circle.
+  for (const [name, size, fullBleed] of [
+    ['icon-192.png', 192, false],
+    ['icon-512.png', 512, false],
+    ['maskable-192.png', 192, true],
+    ['maskable-512.png', 512, true],
+    ['apple-touch-icon.png', 180, true],
+  ]) {
+    writeFileSync(`${OUT}/${name}`, render(size, fullBleed))
+    console.log(`wrote ${OUT}/${name}`)
+  }
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) main()

@@ -1,5 +1,5 @@
-// Runs the end-to-end journeys: Chromium found (or installed), the client built once and held to
-// its first-route budget, then Vitest.
+// Runs the end-to-end journeys: Chromium found (or installed), the client built once (and once on
+// the phone's adapters) and held to its first-route budget, then Vitest.
 import { execFileSync } from 'node:child_process'
 import { ensureChromium } from './chromium.mjs'
 
@@ -9,6 +9,8 @@ const run = (command, args, env = {}) =>
 
 try {
   run('npm', ['run', 'build', '--silent'])
+  // The same app on the phone's adapters, for the journeys that run the plugins' web forms.
+  run('npm', ['run', 'build:native', '--silent'])
   run('npx', ['tsx', 'scripts/budget.ts'])
   run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
     CHROMIUM_PATH: chromium,

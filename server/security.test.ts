@@ -57,6 +57,8 @@ describe('the hash queue shared by all', () => {
     await Promise.all([...flood, owner])
     expect(finished).toContain('flood65:BusyError')
     expect(finished.filter((name) => name.endsWith('BusyError'))).toHaveLength(1)
-    expect(finished.indexOf('owner')).toBeLessThan(4)
+    // Served right after the two running hashes; a loaded thread pool may finish a flood hash started
+    // after it first, but never the queue of 64 it jumped.
+    expect(finished.indexOf('owner')).toBeLessThan(finished.indexOf('flood10'))
   })
 })

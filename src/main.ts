@@ -5,6 +5,8 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+// The screens' ion-padding class comes from here.
+import '@ionic/vue/css/padding.css'
 import './theme.css'
 import { createAppCtrl, sharedActions } from './app/AppCtrl'
 import { createAppState, withActions } from './app/appState'
@@ -16,6 +18,8 @@ import { offlineScreens, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
 import { createDownloadManager } from './downloads/Downloads'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
+import { noDownloadedCopies } from './downloads/downloadedCopies'
+import { createPlayerServices } from './player/install'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
@@ -65,9 +69,10 @@ async function main() {
     backButton: platform.backButton,
     getTracks: (id: Id) => services.Albums.getTracks(id),
   }
+  const player = createPlayerServices(data, services, platform, downloads ?? noDownloadedCopies)
   const app = withActions(
     data,
-    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps }),
+    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps, player }),
   )
   // The engine's download waits for the first screen's paint; a read that comes first is read
   // again once the library is open.
@@ -85,6 +90,7 @@ async function main() {
     library,
     scrollAreas,
     downloads,
+    ...player,
   }
   const database = platform.database
   createAppCtrl({

@@ -8,7 +8,12 @@ export interface AxeScope {
   exclude?: string[]
   /** Rules left out, each with the reason in the caller. */
   disableRules?: string[]
+  /** Also the rules axe leaves off by default, such as WCAG 2.2's 24 px target size. */
+  everyRule?: boolean
 }
+
+// Rules axe-core ships switched off that the store's screens are held to.
+const OFF_BY_DEFAULT = ['target-size']
 
 /**
  * Runs axe-core over what the page shows once it has settled, and fails with one line per
@@ -24,6 +29,10 @@ export async function expectAccessible(
   let builder = new AxeBuilder({ page })
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector)
   if (scope.disableRules?.length) builder = builder.disableRules(scope.disableRules)
+  if (scope.everyRule) {
+    const rules = Object.fromEntries(OFF_BY_DEFAULT.map((id) => [id, { enabled: true }]))
+    builder = builder.options({ rules })
+  }
   const { violations } = await builder.analyze()
   const lines = violations.flatMap((violation) =>
     violation.nodes.map(

@@ -6,10 +6,31 @@ import {
   type ConsoleMessage,
   type Page,
 } from 'playwright-core'
+import { expect } from 'vitest'
 import { CHROMIUM_FLAGS } from '../../scripts/chromium.mjs'
 import { startTestServer } from '../../server/testing'
 
-export const PHONE = { width: 390, height: 844 }
+/** The platform look a journey runs in (`ZILOA_LOOK`, set per project in vitest.e2e.config.ts). */
+export type Look = 'md' | 'ios'
+export const LOOK: Look = process.env.ZILOA_LOOK === 'ios' ? 'ios' : 'md'
+
+// Ionic takes its look from the user agent; both phones have touch and a mobile viewport.
+const DEVICES = {
+  md: {
+    viewport: { width: 393, height: 851 },
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  },
+  ios: {
+    viewport: { width: 390, height: 844 },
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  },
+} as const
+
+/** The phone a context stands for, as Playwright's context options. */
+export const DEVICE = { ...DEVICES[LOOK], isMobile: true, hasTouch: true }
+export const PHONE = DEVICE.viewport
 
 // Autoplay allowed, so journeys need no gesture before audio starts.
 const FLAGS = [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required']
@@ -18,7 +39,7 @@ export type Stack = Awaited<ReturnType<typeof startStack>>
 
 /**
  * A freshly seeded store server serving the built app, and a Chromium of its own. Each
- * `newContext` is a fresh browser profile at a phone's size with the app's test hook switched on.
+ * `newContext` is a fresh browser profile as the phone of `LOOK` with the app's test hook switched on.
  * `staticDir` serves another build than dist/.
  */
 export async function startStack(options: { staticDir?: string } = {}) {
@@ -32,7 +53,7 @@ export async function startStack(options: { staticDir?: string } = {}) {
   const policyViolations: string[] = []
 
   async function newContext(): Promise<BrowserContext> {
-    const context = await browser.newContext({ viewport: PHONE, baseURL: server.url })
+    const context = await browser.newContext({ ...DEVICE, baseURL: server.url })
     await context.addInitScript(() => window.localStorage.setItem('ziloa.e2e', '1'))
     await watchPolicy(context, policyViolations)
     contexts.push(context)
@@ -206,4 +227,25 @@ export async function settled(page: Page): Promise<void> {
       ) && !document.querySelector('.ion-page-invisible')
     )
   })
+}
+
+/**
+ * The titles of the pages the outlet shows once transitions are over, top first: one title when
+ * the screen is whole; more when a page stayed unhidden under the one pushed over it. The address
+ * alone cannot tell which screen a tap lands on.
+ */
+export async function screensShowing(page: Page): Promise<string[]> {
+  await settled(page)
+  return page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    .evaluateAll((pages) =>
+      pages.reverse().map((p) => p.querySelector('ion-title')?.textContent?.trim() ?? p.className),
+    )
+}
+
+/** Waits until `title` is the only screen showing; a failure names what showed instead. */
+export async function onTop(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() => screensShowing(page), { message: `"${title}" alone on top` })
+    .toEqual([title])
 }

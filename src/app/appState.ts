@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { SqlDatabase } from '../platform/sql'
 import type { DownloadEntry } from '../downloads/types'
-import type { PlayerState, PlayingTrack } from '../player/types'
+import type { PlayerData, PlayerState, PlayingTrack } from '../player/types'
 import type { Album, Track, User } from '../services/records'
 
 export interface GenericModalData {
@@ -9,30 +9,35 @@ export interface GenericModalData {
   contents?: string
 }
 
-/**
- * The player's members. The player installs its actions over these when the platform can play;
- * until then (and where it cannot) they do nothing, so no caller ever meets a missing action.
- */
+/** The player's data members: the engine's state and what its popover, sheet and controls show. */
 export interface PlayerMembers {
-  /** The playback engine's state and the player bar's actions. */
-  player: PlayerState
+  /** The playback engine's state; the player bar's actions join it (`PlayerActions`). */
+  player: PlayerData
   /** The track the play-option popover shows and acts on. */
   playOptionTrack: PlayingTrack | null
   /** The play-option popover: open, and the tap it is anchored at. */
   playOption: { isOpen: boolean; event: Event | null }
   /** The playlist sheet. */
   playlistScreen: { isOpen: boolean }
+  PlaylistManage: { showReorder: boolean }
+  mediaControlsClosed: boolean
+}
+
+/** The shared play actions, built with the others from the playlist and the engine. */
+export interface PlayerActions {
+  player: PlayerState
   PlaylistManage: {
     showReorder: boolean
     reorder(entry: PlayingTrack, from: number, to: number): void
     remove(entry: PlayingTrack): void
   }
-  mediaControlsClosed: boolean
   playTrack(track: PlayingTrack): void
   playAlbum(album: Album): void
   addTrackToPlaylist(track: PlayingTrack): void
   addAlbumToPlaylist(album: Album): void
   openPlayOption(event: Event | null, track: PlayingTrack): void
+  /** Marks bought every held record of a bought album's tracks, or of one bought track. */
+  markPurchased(item: Album | Track, isTrack: boolean): void
 }
 
 /** The download manager's state. */
@@ -91,16 +96,17 @@ export interface WishlistActions {
 }
 
 /** Every shared action; a feature adds its interface here and its builder beside `sharedActions`. */
-export type AppActions = NavigationActions & GenericModalActions & WishlistActions & DownloadActions
+export type AppActions = NavigationActions &
+  GenericModalActions &
+  WishlistActions &
+  DownloadActions &
+  PlayerActions
 
 /**
  * The one application-wide state object. Records in it are shared, never copied: a field set
  * through one holder shows wherever the record is held.
  */
 export type AppState = AppData & AppActions
-
-// What a player member does before it is installed, or on a host without it.
-const notInstalled = () => {}
 
 /** The state's data members at their start values; `withActions` completes it. */
 export function createAppState(): AppData {
@@ -122,33 +128,17 @@ export function createAppState(): AppData {
     player: {
       currentMedia: null,
       currentTrack: { _length: 0, _position: 0, _positionPercent: 0 },
-      volume: 0.5,
+      volume: 1,
       stopProgressObj: null,
       isRandom: false,
       isRepeat: false,
       isLoop: false,
-      play: notInstalled,
-      playPause: notInstalled,
-      next: notInstalled,
-      previous: notInstalled,
-      playTrack: notInstalled,
-      random: notInstalled,
-      repeat: notInstalled,
-      updateTrackPosition: notInstalled,
-      stopProgress: notInstalled,
-      startProgress: notInstalled,
-      playlist: notInstalled,
     },
     playOptionTrack: null,
     playOption: { isOpen: false, event: null },
     playlistScreen: { isOpen: false },
-    PlaylistManage: { showReorder: false, reorder: notInstalled, remove: notInstalled },
+    PlaylistManage: { showReorder: false },
     mediaControlsClosed: false,
-    playTrack: notInstalled,
-    playAlbum: notInstalled,
-    addTrackToPlaylist: notInstalled,
-    addAlbumToPlaylist: notInstalled,
-    openPlayOption: notInstalled,
     downloadInProgress: [],
     downloadProgressPopup: null,
     backbuttonRegistration: null,

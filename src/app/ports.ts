@@ -19,6 +19,8 @@ export interface Navigator {
    */
   root(path: string): void
   back(): void
+  /** False at a root of history, where back has nowhere to go. */
+  canGoBack(): boolean
   /** As `root`, and the screen is built afresh even when it was showing. */
   restart(path: string): void
   /** The path of the screen showing now. */

@@ -17,6 +17,8 @@ import { createFakeNetwork } from '../platform/network.fake'
 import { createFakeStorage, type FakeStorage } from '../platform/storage.fake'
 import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { createFakeUploader } from '../platform/uploader.fake'
+import { createPlayerServices } from '../player/install'
+import type { DownloadedCopies } from '../player/types'
 import type { Id, User } from '../services/records'
 import { sharedActions } from './AppCtrl'
 import { createAppState, withActions } from './appState'
@@ -82,6 +84,7 @@ export function createRecordingNav(start = '/app/starter') {
       log.push('back')
       if (history.at > history.root) history.at--
     },
+    canGoBack: () => history.at > history.root,
     restart: (path) => asRoot('restart', path),
     current: () => history.entries[history.at] ?? '',
   }
@@ -100,6 +103,8 @@ export function createTestDeps(
     /** What an earlier run left on the device, for a restart. */
     storage?: FakeStorage
     files?: FakeFiles
+    /** The player's downloaded copies, in place of the download manager's. */
+    downloads?: DownloadedCopies
   } = {},
 ) {
   const http = createFakeHttp()
@@ -141,18 +146,21 @@ export function createTestDeps(
     backButton,
     getTracks: options.getTracks ?? ((id: Id) => services.Albums.getTracks(id)),
   }
+  const player = createPlayerServices(data, services, platform, options.downloads ?? downloads)
   // Every action the app has, built before anything uses the state.
   const app = withActions(
     data,
-    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps }),
+    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps, player }),
   )
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
-  const deps: Deps = { app, services, auth, ui, nav, platform, kept, library, scrollAreas }
-  deps.downloads = downloads
+  const deps: Deps = {
+    ...{ app, services, auth, ui, nav, platform, kept, library, scrollAreas },
+    ...{ downloads, ...player },
+  }
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
     ...{ browser, photos, uploader, scrollAreas },
-    ...{ files, downloader, audio, mediaControls },
+    ...{ files, downloader, audio, mediaControls, player },
   }
 }
 

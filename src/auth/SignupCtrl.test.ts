@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestDeps, flush } from '../app/testing'
 import { NETWORK_FAILURE } from '../services/transport'
-import { CODE_RESENT, createSignupCtrl, INVALID_DATA } from './SignupCtrl'
+import { CODE_RESENT, createSignupCtrl, INVALID_DATA, NAMES_NEEDED } from './SignupCtrl'
 import { INVALID_CODE, SEND_CODE_ERROR } from './steps'
 
 const ZONE = process.env.TZ
@@ -140,6 +140,9 @@ describe('SignupCtrl steps', () => {
   it.each([
     ['first name', { first_name: '' }],
     ['last name', { last_name: '' }],
+    ['first name but spaces', { first_name: '   ' }],
+    ['last name but spaces', { last_name: ' \t ' }],
+    ['first name the store takes', { first_name: 'K'.repeat(61) }],
     ['birthday', { dobDisplay: '' }],
     ['gender', { gender: '' }],
   ])('keeps step 2 without a %s', async (_, missing) => {
@@ -151,6 +154,18 @@ describe('SignupCtrl steps', () => {
     expect(ctrl.state.canLeaveAboutYou).toBe(false)
     ctrl.saveAboutYou()
     expect(ctrl.pageTitle.value).toBe('About You')
+  })
+
+  it.each([
+    ['nothing typed yet', '', '', ''],
+    ['two names', ' Kofi ', 'Boateng', ''],
+    ['a name of spaces', '  ', 'Boateng', NAMES_NEEDED],
+    ['a name above the limit', 'Kofi', 'B'.repeat(61), NAMES_NEEDED],
+    ['a name at the limit', 'Kofi', 'B'.repeat(60), ''],
+  ])('says at step 2, for %s, %o', async (_, first_name, last_name, hint) => {
+    const { ctrl } = await signupWorld()
+    Object.assign(ctrl.state.formData, { first_name, last_name })
+    expect(ctrl.state.nameHint).toBe(hint)
   })
 
   it.each([

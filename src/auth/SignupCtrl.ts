@@ -16,6 +16,11 @@ export const SIGNUP_STEPS = [
 ] as const
 
 export const INVALID_DATA = 'Invalid Data'
+export const NAME_LIMIT = 60
+export const NAMES_NEEDED = `Please enter your first and last name, each at most ${NAME_LIMIT} characters.`
+
+/** A name the store takes: some text besides spaces, and not above its length. */
+const isName = (value: string) => value.trim() !== '' && value.trim().length <= NAME_LIMIT
 export const CODE_RESENT = 'Code resent'
 
 const firstContent = (reply: { results?: { content?: string }[] } | null | undefined) =>
@@ -60,11 +65,16 @@ export function createSignupCtrl(deps: SignupDeps) {
     },
     get canLeaveAboutYou() {
       return (
-        formData.first_name !== '' &&
-        formData.last_name !== '' &&
+        isName(formData.first_name) &&
+        isName(formData.last_name) &&
         formData.dobDisplay !== '' &&
         formData.gender !== ''
       )
+    },
+    /** Typed names the store would refuse, said at their own step rather than after the SMS. */
+    get nameHint() {
+      const typed = [formData.first_name, formData.last_name].filter((name) => name !== '')
+      return typed.some((name) => !isName(name)) ? NAMES_NEEDED : ''
     },
     get canSaveContact() {
       return EMAIL.test(formData.email.trim()) && formData.country !== null && digits() !== null
@@ -160,8 +170,8 @@ export function createSignupCtrl(deps: SignupDeps) {
       const body = {
         email,
         username: email,
-        first_name: formData.first_name,
-        last_name: formData.last_name,
+        first_name: formData.first_name.trim(),
+        last_name: formData.last_name.trim(),
         phone_number: formData.phone_number,
         gender: formData.gender,
         password: formData.password,

@@ -1,3 +1,4 @@
+import { downloadedCopies } from './downloadedCopies'
 import { markRaw } from 'vue'
 import type { DownloadData } from '../app/appState'
 import type { Downloader } from '../platform/downloader'
@@ -6,7 +7,7 @@ import type { KeyValueStorage } from '../platform/storage'
 import type { Id, Track } from '../services/records'
 import { storedName } from './fileNames'
 import { sweepLeftovers } from './leftovers'
-import type { LocalLibrary, LocalRow } from './localLibrary'
+import type { LocalLibrary } from './localLibrary'
 import { createRecorder, mayDownload } from './recording'
 import type { DownloadEntry } from './types'
 import { createUnfinishedList } from './unfinished'
@@ -174,19 +175,7 @@ export function createDownloadManager({ app, library, files, downloader, storage
       ...list().map((e) => audioName(e.track)),
     ])
 
-  async function isDownloaded(id: Id): Promise<LocalRow> {
-    let row: LocalRow | null
-    try {
-      row = await library.downloads.track.get(id)
-    } catch {
-      throw true
-    }
-    const dir = row?.downloaded_dir
-    const file = row?.downloaded_file
-    if (!row || typeof dir !== 'string' || typeof file !== 'string' || !dir || !file) throw true
-    if (!(await files.exists(dir, file).catch(() => false))) throw true
-    return row
-  }
+  const { isDownloaded } = downloadedCopies(library, files)
 
   function abort(entry: DownloadEntry): void {
     const listed = entryOf(entry.id)

@@ -30,6 +30,32 @@ describe('HelpFeedbackCtrl', () => {
     expect(ctrl.state.shownItem).toBeNull()
   })
 
+  it('reads the later FAQ pages until every answer of the count is there', async () => {
+    const question = (n: number) => ({ question: `Q${n}`, answer: `A${n}` })
+    const all = Array.from({ length: 14 }, (_, n) => question(n + 1))
+    const { ctrl, http } = await helpWorld({
+      status: 200,
+      data: { count: 14, results: all.slice(0, 12) },
+    })
+    expect(ctrl.state.faqsIsLoading).toBe(false)
+    expect(ctrl.state.faqList).toHaveLength(12)
+    http.reply({ status: 200, data: { count: 14, results: all.slice(12) } }, 'faqs/')
+    await flush()
+    expect(http.requests.map((r) => r.params)).toEqual([{ page: 1 }, { page: 2 }])
+    expect(ctrl.state.faqList).toEqual(all)
+    ctrl.toggleGroup(ctrl.state.faqList[13]!)
+    expect(ctrl.state.shownItem?.answer).toBe('A14')
+    expect(http.pending).toHaveLength(0)
+  })
+
+  it('keeps the answers it has when a later page fails', async () => {
+    const { ctrl, http } = await helpWorld({ status: 200, data: { count: 4, results: faqs } })
+    http.reply('no-response', 'faqs/')
+    await flush()
+    expect(ctrl.state.faqList).toEqual(faqs)
+    expect(http.pending).toHaveLength(0)
+  })
+
   it.each([
     ['a page with count 0', { status: 200, data: { count: 0, results: [] } }],
     ['a failed read', 'no-response'],

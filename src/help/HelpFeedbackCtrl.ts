@@ -6,6 +6,8 @@ import type { Faq, Page } from '../services/records'
 export const FEEDBACK_SENT = 'Your feedback has been submitted successfully'
 export const FEEDBACK_ERROR = 'Error to submit feedback'
 
+const MAX_FAQ_PAGES = 20
+
 /** Help and feedback: the feedback form and the FAQ accordion with at most one answer open. */
 export function createHelpFeedbackCtrl(deps: Pick<Deps, 'services' | 'ui'>) {
   const { services, ui } = deps
@@ -26,13 +28,26 @@ export function createHelpFeedbackCtrl(deps: Pick<Deps, 'services' | 'ui'>) {
     },
   })
 
-  services.FAQs.get(1).then(
-    (page) => {
-      state.faqs = page
+  // The store pages its FAQs; a first page alone would leave the later answers out of sight.
+  async function readFaqs() {
+    try {
+      const first = await services.FAQs.get(1)
+      const results = Array.isArray(first?.results) ? [...first.results] : []
+      state.faqs = { ...first, results }
       state.faqsIsLoading = false
-    },
-    () => void (state.faqsIsLoading = false),
-  )
+      for (let page = 2; page <= MAX_FAQ_PAGES && results.length < Number(first?.count); page++) {
+        const next = await services.FAQs.get(page).catch(() => null)
+        if (!next?.results?.length) break
+        results.push(...next.results)
+        state.faqs = { ...first, results: [...results] }
+      }
+    } catch {
+      // A failed read leaves the FAQ section out.
+    } finally {
+      state.faqsIsLoading = false
+    }
+  }
+  void readFaqs()
 
   return {
     state,

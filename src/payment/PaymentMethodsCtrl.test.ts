@@ -3,7 +3,7 @@ import { createTestDeps, flush, signedInUser } from '../app/testing'
 import type { PaymentMethod, User } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
 import { createPaymentMethodsCtrl } from './PaymentMethodsCtrl'
-import { CHECKOUT_UNAVAILABLE } from './topUp'
+import { CARD_NOT_PAID, CHECKOUT_UNAVAILABLE } from './topUp'
 import { CHECKOUT, METHODS } from './testMethods'
 
 const [voucher, momo, visa, master, unknown] = METHODS as [PaymentMethod, ...PaymentMethod[]]
@@ -253,10 +253,108 @@ describe('the payment methods screen', () => {
       await w.ctrl.openCheckoutLink()
       expect(w.browser.opened).toEqual([CHECKOUT])
       expect(w.ctrl.checkoutLink).toBe('')
-      // The balance changes only on the next entering.
+      // The window may have loaded the wallet: the balance is read again.
       w.browser.close()
+      await run(w, async () => {}, {
+        status: 200,
+        data: { results: { balance: '12.50', currency: 'GHS' } },
+      })
+      expect(w.asked('users/my_flexepin_balance/')).toHaveLength(1)
+      expect(w.ctrl.balance).toBe('GHS12.50')
+    })
+  })
+
+  describe('the balance after a top-up', () => {
+    const balance = (amount: string) => ({
+      status: 200,
+      data: { results: { balance: amount, currency: 'GHS' } },
+    })
+
+    it.each([
+      [
+        'a voucher',
+        (w: ReturnType<typeof world>) => {
+          w.ctrl.openRedeemVoucher(voucher)
+          w.ctrl.formData.voucherCode = 'GOOD'
+          return w.ctrl.RedeemVoucher()
+        },
+      ],
+      [
+        'mobile money',
+        (w: ReturnType<typeof world>) => {
+          w.ctrl.openMobileMoney(momo)
+          w.ctrl.formData.amount = '20'
+          return w.ctrl.MobileMoneyTopup()
+        },
+      ],
+    ])('is read again after %s, the old one shown meanwhile', async (_, topUp) => {
+      const w = world()
+      await run(w, w.ctrl.getWallet, balance('10.00'))
+      await run(w, () => topUp(w), { status: 200, data: { results: 'Loaded' } })
+      expect(w.ctrl.balance).toBe('GHS10.00')
+      expect(w.ctrl.isWalletLoading).toBe(true)
+      await run(w, async () => {}, balance('30.00'))
+      expect(w.ctrl.balance).toBe('GHS30.00')
+      expect(w.ctrl.isWalletLoading).toBe(false)
+    })
+
+    it('is read again when a checkout window closes', async () => {
+      const w = world()
+      await run(w, w.ctrl.openPayza, { status: 200, data: { results: { checkout_url: CHECKOUT } } })
+      expect(w.browser.opened).toEqual([CHECKOUT])
+      w.browser.close()
+      await run(w, async () => {}, balance('42.50'))
+      expect(w.ctrl.balance).toBe('GHS42.50')
+    })
+
+    it.each([
+      ['the same balance', '10.00', CARD_NOT_PAID],
+      ['a grown balance', '25.00', ''],
+      ['no wallet read', 'no-response', ''],
+    ])('after a checkout window closing on %s (%s read) says %o', async (_, after, error) => {
+      const w = world()
+      await run(w, w.ctrl.getWallet, balance('10.00'))
+      await run(w, w.ctrl.openPayza, {
+        status: 200,
+        data: { results: { checkout_url: CHECKOUT } },
+      })
+      w.browser.close()
+      await run(w, async () => {}, after === 'no-response' ? after : balance(after))
+      await flush()
+      expect(w.ctrl.checkoutError).toBe(error)
+      expect(w.ctrl.balance).toBe(after === '25.00' ? 'GHS25.00' : 'GHS10.00')
+    })
+
+    it('is not read again after a refused top-up', async () => {
+      const w = world()
+      w.ctrl.openRedeemVoucher(voucher)
+      w.ctrl.formData.voucherCode = 'BAD'
+      await run(w, w.ctrl.RedeemVoucher, { status: 400, data: { detail: 'Invalid' } })
       await flush()
       expect(w.asked('users/my_flexepin_balance/')).toHaveLength(0)
+    })
+  })
+
+  describe('its popups and the back button', () => {
+    it.each([
+      ['voucher', () => voucher],
+      ['mobile money', () => momo],
+    ])('the %s popup closes on back and then lets the button go', (_, method) => {
+      const w = world()
+      w.ctrl.pickedPaymentMethod(method())
+      expect(w.ctrl.redeemVoucherPopup).not.toBeNull()
+      expect(w.backButton.press()).toBe(true)
+      expect(w.ctrl.redeemVoucherPopup).toBeNull()
+      expect(w.backButton.count).toBe(0)
+    })
+
+    it('holds the button once however often a popup opens', () => {
+      const w = world()
+      w.ctrl.openRedeemVoucher(voucher)
+      w.ctrl.openMobileMoney(momo)
+      expect(w.backButton.count).toBe(1)
+      w.ctrl.closePopup()
+      expect(w.backButton.count).toBe(0)
     })
   })
 })

@@ -2,9 +2,12 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import { failureText } from '../catalogue/failure'
+import { popupBackButton } from './popupBack'
 import { formatMoney } from '../filters/money'
 import type { Page, PaymentMethod, Wallet } from '../services/records'
 import {
+  balanceOf,
+  CARD_NOT_PAID,
   methodAction,
   mobileMoneyTopup,
   openCheckout,
@@ -53,17 +56,35 @@ export function createPaymentMethodsCtrl(deps: Deps) {
   } else isLoading.value = false
 
   const checks = topUpChecks(formData)
+  const hardwareBack = popupBackButton(deps.platform.backButton, () => closePopup())
+
+  function openPopup(popup: TopUpPopup) {
+    redeemVoucherPopup.value = popup
+    hardwareBack.arm()
+  }
+
+  function closePopup() {
+    redeemVoucherPopup.value = null
+    hardwareBack.disarm()
+  }
   const emptyForm = () => Object.assign(formData, { voucherCode: '', phone: '', amount: '' })
 
   /** Each entering of the screen shows a balance fetched anew. */
   async function getWallet(): Promise<void> {
     if (!allowed) return
-    isWalletLoading.value = true
     wallet.value = {}
+    await reloadWallet()
+  }
+
+  // After a top-up the balance shown until the new one arrives is the one before it.
+  async function reloadWallet(): Promise<Wallet | null> {
+    isWalletLoading.value = true
     try {
       wallet.value = (await deps.services.Users.getWallet())?.results ?? {}
+      return wallet.value
     } catch {
-      // The balance stays empty.
+      // The balance stays as it was.
+      return null
     } finally {
       isWalletLoading.value = false
     }
@@ -79,7 +100,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
   function openRedeemVoucher(method: PaymentMethod) {
     voucherSuccess.value = ''
     voucherError.value = ''
-    redeemVoucherPopup.value = { kind: 'voucher', method }
+    openPopup({ kind: 'voucher', method })
   }
 
   async function RedeemVoucher(): Promise<void> {
@@ -91,6 +112,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     else {
       voucherSuccess.value = result.message
       emptyForm()
+      void reloadWallet()
     }
   }
 
@@ -98,7 +120,7 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     formData.phone = deps.app.currentUser?.phone_number ?? ''
     mMoneySuccess.value = ''
     mMoneyError.value = ''
-    redeemVoucherPopup.value = { kind: 'mobileMoney', method }
+    openPopup({ kind: 'mobileMoney', method })
   }
 
   async function MobileMoneyTopup(): Promise<void> {
@@ -110,10 +132,22 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     else {
       mMoneySuccess.value = result.message
       emptyForm()
+      void reloadWallet()
     }
   }
 
-  // The balance is not fetched again when the window closes: it changes on the next entering.
+  // A closed checkout window may have loaded the wallet: the balance shown is read again.
+  let balanceBeforeCheckout = NaN
+  async function windowClosed(): Promise<void> {
+    const before = balanceBeforeCheckout
+    const after = balanceOf(await reloadWallet())
+    // A declined or abandoned checkout says so; a later paid one takes the message away.
+    if (Number.isNaN(before) || Number.isNaN(after)) return
+    if (after <= before) checkoutError.value = CARD_NOT_PAID
+    else if (checkoutError.value === CARD_NOT_PAID) checkoutError.value = ''
+    balanceBeforeCheckout = after
+  }
+  const checkoutClosed = () => void windowClosed()
   const showCheckout = (outcome: CheckoutOutcome) => {
     checkoutLink.value = outcome.kind === 'blocked' ? outcome.url : ''
     checkoutError.value = outcome.kind === 'unavailable' ? CHECKOUT_UNAVAILABLE : ''
@@ -121,7 +155,8 @@ export function createPaymentMethodsCtrl(deps: Deps) {
 
   async function openPayza(): Promise<void> {
     checkoutError.value = ''
-    showCheckout(await openCheckout(deps, () => {}))
+    balanceBeforeCheckout = balanceOf(wallet.value)
+    showCheckout(await openCheckout(deps, checkoutClosed))
   }
 
   return reactive({
@@ -150,8 +185,9 @@ export function createPaymentMethodsCtrl(deps: Deps) {
     MobileMoneyTopup,
     openPayza,
     openCheckoutLink: async () =>
-      showCheckout(await reopenCheckout(deps, checkoutLink.value, () => {})),
-    closePopup: () => void (redeemVoucherPopup.value = null),
+      showCheckout(await reopenCheckout(deps, checkoutLink.value, checkoutClosed)),
+    /** The close button, back, Escape, or leaving the screen. */
+    closePopup,
   })
 }
 

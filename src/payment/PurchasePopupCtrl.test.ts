@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestDeps, flush, signedInUser } from '../app/testing'
 import type { Album, PaymentMethod, Track } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
-import { installPlayer } from '../player/install'
 import { createPurchasePopupCtrl, SLIDES } from './PurchasePopupCtrl'
 import { CHECKOUT, METHODS } from './testMethods'
-import { CHECKOUT_UNAVAILABLE } from './topUp'
+import { CARD_NOT_PAID, CHECKOUT_UNAVAILABLE } from './topUp'
 
 const [voucher, momo, visa, master, unknown] = METHODS as [PaymentMethod, ...PaymentMethod[]]
 type Reply = Parameters<ReturnType<typeof createTestDeps>['http']['reply']>[0]
@@ -16,18 +15,21 @@ const wallet = (balance: string) => ({
 
 function world() {
   const w = createTestDeps({ user: { ...signedInUser, phone_number: '+233201234567' } })
-  const album: Album = { id: 7, title: 'Morning Hymns', price: '25.00', currency: 'GHS' }
+  // Priced in another currency than the wallet's, so the two can never be mixed up unseen.
+  const album: Album = { id: 7, title: 'Morning Hymns', price: '25.00', currency: 'NGN' }
   const track: Track = {
     id: 71,
     title: 'Psalm 23',
     price: '2.50',
-    currency: 'GHS',
+    currency: 'NGN',
     audio_file: '/media/psalm.mp3',
     album,
   }
   const wishlistRemoved: Album[] = []
   w.app.wishlist.removeAlbum = (a) => void wishlistRemoved.push(a)
-  installPlayer(w.app, w.deps.services, w.deps.platform, undefined)
+  // Read again after a refusal: not bought, unless a test says otherwise.
+  w.http.respondWith('all_albums/7/', { status: 200, data: { ...album, has_purchased: false } })
+  w.http.respondWith('audio_tracks/71/', { status: 200, data: { ...track, has_purchased: false } })
   const ctrl = createPurchasePopupCtrl(w.deps, { album: () => album })
   const asked = (path: string) => w.http.requests.filter((r) => r.url.endsWith(path))
   /** Runs an action, answering its requests in turn. */
@@ -51,7 +53,7 @@ describe('the purchase popup', () => {
       isOpen: true,
       slide: SLIDES.choice,
       title: 'Psalm 23',
-      price: 'GHS2.50',
+      price: 'NGN2.50',
       isTrack: true,
     })
   })
@@ -68,8 +70,8 @@ describe('the purchase popup', () => {
     expect(w.ctrl.balance).toBe('GHS5.00')
     expect(w.wishlistRemoved).toEqual([w.album])
     expect(w.ui.calls).toEqual(['showLoading', 'hideLoading'])
-    // Not marked as bought until PLAY.
-    expect(w.album.has_purchased).toBeUndefined()
+    // Marked as bought at once, not only by PLAY.
+    expect(w.album.has_purchased).toBe(true)
   })
 
   it('holds slide 4 back until the wallet is reloaded', async () => {
@@ -200,6 +202,7 @@ describe('the purchase popup', () => {
       status: 200,
       data: { results: { checkout_url: CHECKOUT } },
     })
+    w.http.respondWith('my_flexepin_balance/', wallet('3.00'))
     w.ctrl.purchaseAlbum(w.album, false)
     await w.run(w.ctrl.slidePaymentMethod, { status: 200, data: { count: 5, results: METHODS } })
     await w.ctrl.pickedPaymentMethod(method)
@@ -338,7 +341,8 @@ describe('the purchase popup', () => {
       w.ctrl.dispose()
       w.browser.close()
       await flush()
-      expect(w.asked('my_flexepin_balance/')).toHaveLength(1)
+      // Read before the first window opened and when it closed; nothing after the screen went.
+      expect(w.asked('my_flexepin_balance/')).toHaveLength(2)
     })
 
     it('stops listening when the kept screen holding it is discarded', async () => {
@@ -352,7 +356,8 @@ describe('the purchase popup', () => {
       w.browser.close()
       w.browser.close()
       await flush()
-      expect(w.asked('my_flexepin_balance/')).toHaveLength(1)
+      // Each popup read it before its window opened; only the living one as its window closed.
+      expect(w.asked('my_flexepin_balance/')).toHaveLength(3)
       expect(kept.slide).toBe(SLIDES.choice)
     })
 
@@ -362,7 +367,7 @@ describe('the purchase popup', () => {
     ])('opens nothing for %s and says the checkout is unavailable', async (_, data) => {
       const w = world()
       w.ctrl.purchaseAlbum(w.album, false)
-      await w.run(() => w.ctrl.pickedPaymentMethod(visa), { status: 200, data })
+      await w.run(() => w.ctrl.pickedPaymentMethod(visa), wallet('3.00'), { status: 200, data })
       expect(w.browser.opened).toEqual([])
       expect(w.ctrl.formData.error).toBe(CHECKOUT_UNAVAILABLE)
       expect(w.ui.loadingShown).toBe(false)
@@ -386,7 +391,7 @@ describe('the purchase popup', () => {
     it('shows nothing when the address cannot be fetched', async () => {
       const w = world()
       w.ctrl.purchaseAlbum(w.album, false)
-      await w.run(w.ctrl.openPayza, 'no-response')
+      await w.run(w.ctrl.openPayza, wallet('3.00'), 'no-response')
       expect(w.ctrl.formData.error).toBe('')
       expect(w.browser.opened).toEqual([])
       expect(w.ui.loadingShown).toBe(false)
@@ -446,5 +451,156 @@ describe('the purchase popup', () => {
       selectedMethod: momo,
     })
     expect(w.ctrl.paymentMethods).toEqual(METHODS)
+  })
+
+  describe('back, from the hardware button or Escape', () => {
+    it.each([
+      ['choice', SLIDES.choice, null],
+      ['payment method', SLIDES.paymentMethod, SLIDES.choice],
+      ['voucher', SLIDES.redeemVoucher, SLIDES.paymentMethod],
+      ['mobile money', SLIDES.mobileMoney, SLIDES.paymentMethod],
+      ['pay from wallet', SLIDES.payFromWallet, SLIDES.choice],
+      ['success', SLIDES.success, null],
+      ['wallet loaded', SLIDES.walletLoaded, null],
+    ])('on the %s slide leads to %s (null: closed)', async (_, from, to) => {
+      const w = world()
+      w.ctrl.purchaseAlbum(w.album, false)
+      const moves: Record<number, () => unknown> = {
+        [SLIDES.paymentMethod]: () =>
+          w.run(w.ctrl.slidePaymentMethod, { status: 200, data: { results: METHODS } }),
+        [SLIDES.redeemVoucher]: w.ctrl.slideRedeemVoucher,
+        [SLIDES.mobileMoney]: () => w.ctrl.slideMobileMoney(momo),
+        [SLIDES.payFromWallet]: () => w.run(w.ctrl.slidePayFromWallet, wallet('1.00')),
+        [SLIDES.success]: () =>
+          w.run(w.ctrl.PayFromWallet, { status: 200, data: { results: true } }, wallet('1.00')),
+        [SLIDES.walletLoaded]: () => {
+          w.ctrl.slideRedeemVoucher()
+          w.ctrl.formData.voucherCode = 'good'
+          return w.run(w.ctrl.RedeemVoucher, { status: 200, data: { results: 'Loaded' } })
+        },
+      }
+      await moves[from]?.()
+      expect(w.ctrl.slide).toBe(from)
+      expect(w.backButton.press()).toBe(true)
+      if (to === null) expect(w.ctrl.isOpen).toBe(false)
+      else expect(w.ctrl).toMatchObject({ isOpen: true, slide: to })
+    })
+
+    it('holds the hardware button only while the popup is open, above the page and Ionic', () => {
+      const w = world()
+      let pageBack = 0
+      w.backButton.register(100, () => void pageBack++)
+      w.ctrl.purchaseAlbum(w.album, false)
+      w.ctrl.back()
+      expect(w.ctrl.isOpen).toBe(false)
+      w.ctrl.purchaseAlbum(w.album, false)
+      w.ctrl.purchaseAlbum(w.track, true)
+      w.backButton.press()
+      expect(w.ctrl.isOpen).toBe(false)
+      expect(pageBack).toBe(0)
+      // Closed, the press goes to the page again.
+      w.backButton.press()
+      expect(pageBack).toBe(1)
+      expect(w.backButton.count).toBe(1)
+    })
+
+    it('closes with its screen gone, and lets the button go', () => {
+      const w = world()
+      w.ctrl.purchaseAlbum(w.album, false)
+      w.ctrl.dispose()
+      expect(w.ctrl.isOpen).toBe(false)
+      expect(w.backButton.count).toBe(0)
+    })
+  })
+
+  describe('after a reply that was lost', () => {
+    it.each([
+      ['an album', 'album', 'all_albums/7/', 'purchase_album/'],
+      ['a track', 'track', 'audio_tracks/71/', 'purchase_audio/'],
+    ] as const)(
+      'a refusal of %s the store shows as bought ends on the success slide',
+      async (_, which, path, buy) => {
+        const w = world()
+        const item = w[which]
+        w.http.respondWith(path, { status: 200, data: { ...item, has_purchased: true } })
+        w.ctrl.purchaseAlbum(item, which === 'track')
+        await w.run(w.ctrl.slidePayFromWallet, wallet('30.00'))
+        await w.run(w.ctrl.PayFromWallet, 'no-response')
+        expect(w.ctrl.formData.error).toBe(NETWORK_FAILURE)
+        await w.run(
+          w.ctrl.PayFromWallet,
+          { status: 200, data: { detail: 'You have already purchased this album.' } },
+          wallet('5.00'),
+        )
+        expect(w.asked(buy)).toHaveLength(2)
+        expect(w.ctrl).toMatchObject({ slide: SLIDES.success, balance: 'GHS5.00' })
+        expect(w.ctrl.formData.error).toBe('')
+        expect(w.wishlistRemoved).toEqual(which === 'album' ? [w.album] : [])
+        expect(w.ui.loadingShown).toBe(false)
+      },
+    )
+
+    it('keeps the refusal when reading the item again fails', async () => {
+      const w = world()
+      w.http.respondWith('all_albums/7/', { status: 500 })
+      w.ctrl.purchaseAlbum(w.album, false)
+      await w.run(w.ctrl.PayFromWallet, { status: 200, data: { detail: 'Not enough money' } })
+      expect(w.ctrl).toMatchObject({ slide: SLIDES.choice })
+      expect(w.ctrl.formData.error).toBe('Not enough money')
+    })
+  })
+
+  describe('a card checkout that took no money', () => {
+    async function afterCheckout(before: string, after: string) {
+      const w = world()
+      w.http.respondWith('get_checkout_url/', {
+        status: 200,
+        data: { results: { checkout_url: CHECKOUT } },
+      })
+      w.ctrl.purchaseAlbum(w.album, false)
+      await w.run(() => w.ctrl.pickedPaymentMethod(visa), wallet(before))
+      w.browser.close()
+      await w.run(() => {}, wallet(after))
+      return w
+    }
+
+    it.each([
+      ['the same balance', '10.00', '10.00', CARD_NOT_PAID],
+      ['a smaller balance', '10.00', '4.00', CARD_NOT_PAID],
+      ['a grown balance', '10.00', '22.50', ''],
+    ])('with %s says so on slide 3', async (_, before, after, error) => {
+      const w = await afterCheckout(before, after)
+      expect(w.ctrl.slide).toBe(SLIDES.payFromWallet)
+      expect(w.ctrl.formData.error).toBe(error)
+    })
+
+    it('says nothing when the wallet cannot be read after the window closed', async () => {
+      const w = await afterCheckoutFailingReload()
+      expect(w.ctrl.slide).toBe(SLIDES.payFromWallet)
+      expect(w.ctrl.formData.error).toBe('')
+      expect(w.ctrl.formData.isLoading).toBe(false)
+    })
+
+    async function afterCheckoutFailingReload() {
+      const w = world()
+      w.http.respondWith('get_checkout_url/', {
+        status: 200,
+        data: { results: { checkout_url: CHECKOUT } },
+      })
+      w.ctrl.purchaseAlbum(w.album, false)
+      await w.run(() => w.ctrl.pickedPaymentMethod(visa), wallet('10.00'))
+      w.browser.close()
+      await w.run(() => {}, 'no-response')
+      return w
+    }
+
+    it('takes the message away once a later checkout was paid', async () => {
+      const w = await afterCheckout('10.00', '10.00')
+      await w.run(w.ctrl.openPayza)
+      w.browser.close()
+      await w.run(() => {}, wallet('30.00'))
+      expect(w.ctrl.formData.error).toBe('')
+      expect(w.ctrl.balance).toBe('GHS30.00')
+    })
   })
 })

@@ -3,7 +3,10 @@ import type { Deps } from '../app/deps'
 import { detailOr } from '../catalogue/failure'
 import { formatMoney } from '../filters/money'
 import type { Album, PaymentMethod, Track, Wallet } from '../services/records'
+import { popupBackButton } from './popupBack'
 import {
+  balanceOf,
+  CARD_NOT_PAID,
   CHECKOUT_UNAVAILABLE,
   methodAction,
   mobileMoneyTopup,
@@ -26,6 +29,14 @@ export const SLIDES = {
   walletLoaded: 5,
   mobileMoney: 6,
 } as const
+
+// Where back leads from each slide; the slides missing here close the popup.
+const STEP_BACK: Partial<Record<number, number>> = {
+  [SLIDES.paymentMethod]: SLIDES.choice,
+  [SLIDES.redeemVoucher]: SLIDES.paymentMethod,
+  [SLIDES.mobileMoney]: SLIDES.paymentMethod,
+  [SLIDES.payFromWallet]: SLIDES.choice,
+}
 
 /** The screen the popup belongs to: its album gets the purchase mark and goes to the playlist. */
 export interface PurchaseHost {
@@ -55,8 +66,32 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
   const slide = ref<number>(SLIDES.choice)
   const checkoutLink = ref('')
   let alive = true
+  // The balance before a checkout window opened: a window closing on no more money was not paid.
+  let balanceBeforeCheckout = NaN
+  const hardwareBack = popupBackButton(deps.platform.backButton, () => back())
   // A kept album screen is dropped with its scope; checkout windows closing later change nothing.
-  if (getCurrentScope()) onScopeDispose(() => void (alive = false))
+  if (getCurrentScope()) onScopeDispose(() => dispose())
+
+  function close() {
+    isOpen.value = false
+    hardwareBack.disarm()
+  }
+
+  function dispose() {
+    alive = false
+    close()
+  }
+
+  /** Back (hardware, browser or Escape) steps the slides back, and closes the popup from the first. */
+  function back() {
+    if (!isOpen.value) return
+    const to = STEP_BACK[slide.value]
+    if (to === undefined) close()
+    else {
+      if (to === SLIDES.choice) formData.error = ''
+      slide.value = to
+    }
+  }
 
   /** A price button was tapped; the template keeps the tap from reaching the row beneath. */
   function purchaseAlbum(item: Album | Track, itemIsTrack: boolean) {
@@ -68,19 +103,25 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     checkoutLink.value = ''
     slide.value = SLIDES.choice
     isOpen.value = true
+    hardwareBack.arm()
+  }
+
+  /** Reads the wallet into `formData`; a failure keeps the one known before and answers null. */
+  async function reloadWallet(): Promise<Wallet | null> {
+    try {
+      const reply = await deps.services.Users.getWallet()
+      if (reply?.results) formData.wallet = reply.results
+      return reply?.results ?? null
+    } catch {
+      return null
+    }
   }
 
   async function slidePayFromWallet(): Promise<void> {
     slide.value = SLIDES.payFromWallet
     formData.isLoading = true
-    try {
-      const reply = await deps.services.Users.getWallet()
-      if (reply?.results) formData.wallet = reply.results
-    } catch {
-      // The wallet known before stays shown.
-    } finally {
-      formData.isLoading = false
-    }
+    await reloadWallet()
+    formData.isLoading = false
   }
 
   async function slidePaymentMethod(): Promise<void> {
@@ -136,7 +177,21 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
   }
 
   // Any slide, and with the popup closed only the wallet, for as long as the screen exists.
-  const checkoutClosed = () => void (alive && slidePayFromWallet())
+  async function checkoutClosed(): Promise<void> {
+    if (!alive) return
+    const before = balanceBeforeCheckout
+    slide.value = SLIDES.payFromWallet
+    formData.isLoading = true
+    // Only a wallet read now tells; the one known before would look unpaid.
+    const after = balanceOf(await reloadWallet())
+    formData.isLoading = false
+    // A declined or abandoned checkout says so; a later paid one takes the message away.
+    if (!Number.isNaN(before) && !Number.isNaN(after)) {
+      if (after <= before) formData.error = CARD_NOT_PAID
+      else if (formData.error === CARD_NOT_PAID) formData.error = ''
+      balanceBeforeCheckout = after
+    }
+  }
 
   const showCheckout = (outcome: CheckoutOutcome) => {
     checkoutLink.value = outcome.kind === 'blocked' ? outcome.url : ''
@@ -144,7 +199,15 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
   }
 
   async function openPayza(): Promise<void> {
-    showCheckout(await openCheckout(deps, checkoutClosed))
+    // One overlay over both requests, so none is left fading out as the next one shows.
+    deps.ui.showLoading()
+    try {
+      if (!formData.wallet) await reloadWallet()
+      balanceBeforeCheckout = balanceOf(formData.wallet)
+      showCheckout(await openCheckout(deps, () => void checkoutClosed()))
+    } finally {
+      deps.ui.hideLoading()
+    }
   }
 
   async function PayFromWallet(): Promise<void> {
@@ -164,11 +227,14 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
       formData.error = detailOr(failure, PURCHASE_FAILED)
       return
     }
-    if (!reply?.results) {
+    // A refusal after a reply that was lost on the way may only mean the first attempt went through.
+    if (!reply?.results && !(await boughtAlready(item))) {
       deps.ui.hideLoading()
       formData.error = detailOr(reply, PURCHASE_FAILED)
       return
     }
+    // Bought now: every record of it the app holds stops offering a price and a preview.
+    deps.app.markPurchased(isTrack.value ? item : (host.album() ?? item), isTrack.value)
     try {
       const wallet = await deps.services.Users.getWallet()
       // The balance shown is the server's, never one worked out here.
@@ -181,8 +247,18 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     slide.value = SLIDES.success
   }
 
+  /** Reads the item again: the store's own word on whether this user owns it. */
+  async function boughtAlready(item: Album | Track): Promise<boolean> {
+    const catalogue = isTrack.value ? deps.services.Tracks : deps.services.Albums
+    try {
+      return (await catalogue.getOne(item.id))?.has_purchased === true
+    } catch {
+      return false
+    }
+  }
+
   function playAfterPurchase() {
-    isOpen.value = false
+    close()
     const item = buyItem.value
     if (!item) return
     // Queued, not started: the listener chooses when to play.
@@ -214,7 +290,8 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
     walletKnown: computed(() => Boolean(wallet.value)),
     ...checks,
     purchaseAlbum,
-    close: () => void (isOpen.value = false),
+    close,
+    back,
     slidePayFromWallet,
     slidePaymentMethod,
     pickedPaymentMethod,
@@ -227,8 +304,8 @@ export function createPurchasePopupCtrl(deps: Deps, host: PurchaseHost) {
       showCheckout(await reopenCheckout(deps, checkoutLink.value, checkoutClosed)),
     PayFromWallet,
     playAfterPurchase,
-    /** The screen is gone: a checkout window closing later changes nothing. */
-    dispose: () => void (alive = false),
+    /** The screen is gone: the popup closes and a checkout window closing later changes nothing. */
+    dispose,
   })
 }
 

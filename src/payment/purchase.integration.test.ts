@@ -1,4 +1,5 @@
 // The purchase popup against the real store server, over a network that can lose one reply.
+import { formatMoney } from '../filters/money'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signUpUser } from '../../e2e/support/newUser'
 import { startTestServer, type TestServer } from '../../server/testing'
@@ -57,10 +58,15 @@ describe('paying against the store server', () => {
     expect(ctrl.slide).toBe(SLIDES.payFromWallet)
     expect(w.ui.loadingShown).toBe(false)
 
+    // The store refuses the second charge; the screen reads the album and shows it bought.
     await ctrl.PayFromWallet()
     await flush()
-    expect(ctrl.formData.error).toBe('You have already purchased this album.')
     const left = (await services.Users.getWallet()).results
     expect(Number(left?.balance)).toBeCloseTo(100 - Number(album.price), 2)
+    expect(ctrl).toMatchObject({
+      slide: SLIDES.success,
+      balance: formatMoney(left?.balance, left?.currency),
+    })
+    expect(ctrl.formData.error).toBe('')
   })
 })

@@ -2,13 +2,14 @@ import { computed } from 'vue'
 import type { Deps } from '../app/deps'
 import { detailOf, detailOr } from '../catalogue/failure'
 import { isWebAddress } from '../platform/browser'
-import type { PaymentMethod } from '../services/records'
+import type { PaymentMethod, Wallet } from '../services/records'
 
 export const REDEEM_FAILED = 'Error to the Redeem Voucher'
 export const TOPUP_FAILED = 'Error to the load the Ziloa wallet'
 export const PURCHASE_FAILED = 'An error occurred while processing your purchase'
 export const CHECKOUT_UNAVAILABLE =
   'The card checkout is unavailable at the moment. Please try again later.'
+export const CARD_NOT_PAID = 'The card payment did not go through. Your wallet was not loaded.'
 export const AMOUNT_HINT = 'Enter an amount above 0 with at most two decimals.'
 
 /** What picking a payment method leads to; any other key does nothing. */
@@ -25,6 +26,12 @@ export const methodAction = (method: PaymentMethod | null | undefined): MethodAc
   typeof method?.key === 'string' && Object.hasOwn(actions, method.key)
     ? actions[method.key]
     : undefined
+
+/** A wallet's balance as a number; NaN when none is known. */
+export const balanceOf = (wallet: Wallet | null | undefined): number =>
+  wallet?.balance === undefined || wallet.balance === null || wallet.balance === ''
+    ? NaN
+    : Number(wallet.balance)
 
 /** A top-up amount as a form holds it: a positive number of whole cents. */
 export function isTopupAmount(value: unknown): boolean {

@@ -12,6 +12,8 @@ const report = (what: string) => (error: unknown) => console.log(`Audio ${what} 
  */
 export function createNativeAudio(): AudioPlayerFactory {
   return {
+    // The plugin's destroy returns before the media service has let the decoder go.
+    releasePauseMs: 100,
     create(path, onStatus): AudioPlayerObject {
       const audioId = `track-${nextId++}`
       latest = audioId

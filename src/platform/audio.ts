@@ -27,6 +27,11 @@ export interface AudioPlayerFactory {
    * when sound starts, 'ended' at the end of the file and 'error' when it cannot be played.
    */
   create(path: string, onStatus?: (status: AudioStatus) => void): AudioPlayerObject
+  /**
+   * How long a released player needs before the next one is prepared (a native player frees its
+   * decoder in the background); absent where the next may start at once.
+   */
+  readonly releasePauseMs?: number
 }
 
 export type AudioStatus = 'playing' | 'ended' | 'error'

@@ -1,6 +1,8 @@
 import type { AudioPlayerFactory, AudioPlayerObject } from './audio'
 import type { DataFiles } from './files'
 
+const UNLOAD_AFTER_MS = 1000
+
 /**
  * One `<audio>` element per file, playing a `blob:` address of the stored file, so seeking needs
  * no server. The element sits hidden in the page, where tests can read it.
@@ -80,10 +82,13 @@ export function createWebAudio(files: DataFiles, doc: Document = document): Audi
         release() {
           released = true
           element.pause()
-          element.removeAttribute('src')
-          element.load()
           element.remove()
-          if (url) files.releaseUrl(url)
+          // Unloading costs the next track's start a few milliseconds: it waits until that has begun.
+          setTimeout(() => {
+            element.removeAttribute('src')
+            element.load()
+            if (url) files.releaseUrl(url)
+          }, UNLOAD_AFTER_MS)
         },
         seekTo(milliseconds) {
           element.currentTime = milliseconds / 1000

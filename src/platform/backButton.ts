@@ -5,4 +5,6 @@
 export interface BackButton {
   /** Registers `handler` at `priority`; returns the function that unregisters it. */
   register(priority: number, handler: (next: () => void) => void): () => void
+  /** Leaves the app, as a back press at the first screen does on Android; a browser stays. */
+  exit(): void
 }

@@ -20,5 +20,7 @@ export function createWebBackButton(doc: Document = document): BackButton {
       handlers.add(entry)
       return () => void handlers.delete(entry)
     },
+    // A page cannot close the browser's tab; back at the first screen stays there.
+    exit() {},
   }
 }

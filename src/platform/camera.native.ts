@@ -1,8 +1,15 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
 import { PHOTO_QUALITY, PHOTO_SIZE, type PhotoPicker } from './camera'
 
 /** The phone's camera and photo library through the Capacitor camera plugin. */
 export function createNativePhotoPicker(): PhotoPicker {
+  // In a browser the plugin takes pictures through the camera element of PWA Elements.
+  if (Capacitor.getPlatform() === 'web') {
+    void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+      defineCustomElements(window),
+    )
+  }
   return {
     async pick(source) {
       let photo

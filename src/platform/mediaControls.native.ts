@@ -12,16 +12,27 @@ export function createNativeMediaControls(): MediaControls {
   const session = {
     set metadata(value: MediaMetadata | null) {
       void MediaSession.setMetadata(
-        value ? { title: value.title, artist: value.artist, album: value.album, artwork: [] } : {},
+        value
+          ? {
+              title: value.title,
+              artist: value.artist,
+              album: value.album,
+              artwork: value.artwork.map(({ src }) => ({ src })),
+            }
+          : {},
       ).catch(report)
     },
     set playbackState(state: MediaSessionPlaybackState) {
       void MediaSession.setPlaybackState({ playbackState: state }).catch(report)
     },
-    setActionHandler(action: MediaSessionAction, handler: (() => void) | null) {
+    setPositionState(state: MediaPositionState) {
+      void MediaSession.setPositionState(state).catch(report)
+    },
+    setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
       void MediaSession.setActionHandler(
         { action: action as Parameters<typeof MediaSession.setActionHandler>[0]['action'] },
-        handler,
+        // The plugin's details allow a null seek time where the browser's have none.
+        handler as Parameters<typeof MediaSession.setActionHandler>[1],
       ).catch(report)
     },
   }

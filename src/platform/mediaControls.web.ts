@@ -6,6 +6,7 @@ const ACTIONS: Array<[MediaSessionAction, MediaControlEvent]> = [
   ['nexttrack', 'next'],
   ['previoustrack', 'previous'],
   ['stop', 'destroy'],
+  ['seekto', 'seekto'],
 ]
 
 /** The browser's own media controls through the Media Session API; nothing where it is missing. */
@@ -26,6 +27,19 @@ export function createWebMediaControls(
     update(isPlaying) {
       if (session) session.playbackState = isPlaying ? 'playing' : 'paused'
     },
+    position({ duration, position }) {
+      // The session throws for a length it cannot take (unknown, or a position beyond it).
+      if (!session?.setPositionState || !(duration > 0) || !(position >= 0)) return
+      try {
+        session.setPositionState({
+          duration,
+          position: Math.min(position, duration),
+          playbackRate: 1,
+        })
+      } catch (error) {
+        console.log('Media position refused', error)
+      }
+    },
     hide() {
       if (!session) return
       session.metadata = null
@@ -35,7 +49,7 @@ export function createWebMediaControls(
       if (!session) return
       for (const [action, event] of ACTIONS) {
         try {
-          session.setActionHandler(action, () => listener(event))
+          session.setActionHandler(action, (details) => listener(event, details?.seekTime))
         } catch {
           // Browsers throw for actions they do not know.
         }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
 import { createNativeAudio, describeNowPlaying } from './audio.native'
-import { createWebBackButton } from './backButton.web'
+import { createNativeBackButton } from './backButton.native'
 import { createNativeBrowser } from './browser.native'
 import { createNativePhotoPicker } from './camera.native'
 import { createNativeDevice } from './device.native'
@@ -33,8 +33,7 @@ export async function createNativePlatform(): Promise<Platform> {
     device: createNativeDevice(),
     storage: await createNativeStorage(),
     network: await createNativeNetwork(),
-    // Ionic turns the hardware button into `ionBackButton` once @capacitor/app is installed.
-    backButton: createWebBackButton(),
+    backButton: createNativeBackButton(),
     http: createWebHttp(),
     database: createNativeDatabaseProvider(),
     browser: createNativeBrowser(),
@@ -44,12 +43,11 @@ export async function createNativePlatform(): Promise<Platform> {
     files: await createNativeFiles(),
     downloader: createNativeDownloader(),
     audio: createNativeAudio(),
-    // iOS's web view has the browser's media session; Android's has none. Known flaw: on Android
-    // the native player's own notification and the plugin's may both show, two notifications.
+    // iOS's web view has the browser's media session; Android's has none, and a browser runs the
+    // plugin's own web form. Known flaw: on Android the native player's own notification and the
+    // plugin's may both show, two notifications.
     mediaControls: alsoNaming(
-      Capacitor.getPlatform() === 'android'
-        ? createNativeMediaControls()
-        : createWebMediaControls(),
+      Capacitor.getPlatform() === 'ios' ? createWebMediaControls() : createNativeMediaControls(),
     ),
   }
 }

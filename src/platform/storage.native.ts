@@ -4,7 +4,7 @@ import type { KeyValueStorage } from './storage'
 
 // The signed-in user holds the token, so it lives in the Keychain / Keystore, not in preferences.
 const SECURE_KEYS = new Set(['currentUser'])
-const KEYS = ['currentUser', 'alertMsg']
+const KEYS = ['currentUser', 'alertMsg', 'playlist', 'playlistPlaying']
 
 /** Loads every key before start-up so reads stay synchronous; writes go through in the background. */
 export async function createNativeStorage(): Promise<KeyValueStorage> {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '../app/testing'
 import type { Track } from '../services/records'
+import { NETWORK_FAILURE } from '../services/transport'
 import { createPlayerWorld, free, sample } from './testWorld'
 
 afterEach(() => void vi.useRealTimers())
@@ -15,7 +17,7 @@ describe('Player: finding the file', () => {
       ['https://media.test/1.wav', 'file:///data/1-full.mp3'],
     ])
     expect(w.playingPath()).toBe('/data/1-full.mp3')
-    expect(w.audio.current?.volume).toBe(0.5)
+    expect(w.audio.current?.volume).toBe(1)
     expect(w.audio.current?.state).toBe('playing')
     expect(track).toMatchObject({ isLoading: false, _isPlaying: true, _length: 0, _position: 0 })
     expect(w.listens()).toEqual([1])
@@ -75,30 +77,108 @@ describe('Player: finding the file', () => {
     expect(w.downloader.transfers).toHaveLength(0)
   })
 
-  it('drops a second play while preparing, also within the release pause', async () => {
+  it('the last tap wins: a newer play cancels the preparation, whose late file is not played', async () => {
     const w = createPlayerWorld({ manualDownloads: true })
     w.app.playTrack(free(1))
+    await w.settle()
+    const first = w.downloader.transfer('1.wav')
     w.app.playTrack(free(2))
     await w.settle()
-    await w.downloader.transfer().complete()
+    expect(first.state).toBe('aborted')
+    await w.downloader.transfer('2.wav').complete()
     await w.settle()
-    expect(w.playingPath()).toBe('/data/1-full.mp3')
-    expect(w.listens()).toEqual([1])
+    expect(w.playingPath()).toBe('/data/2-full.mp3')
+    expect(w.bar.currentTrack).toMatchObject({ id: 2, _isPlaying: true, isLoading: false })
+    expect(w.audio.players).toHaveLength(1)
+    expect(w.listens()).toEqual([1, 2])
+  })
 
-    w.app.playTrack(free(3))
-    expect(w.audio.players[0]?.state).toBe('released')
-    expect(w.bar.currentTrack).toMatchObject({ id: 1, isLoading: true })
-    await vi.advanceTimersByTimeAsync(50)
-    w.app.playTrack(free(4))
+  it('a downloaded track plays at once while a stream is still being fetched', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    w.files.put('/data/9-download.mp3', 'downloaded')
+    w.downloaded.set(9, 'file:///data/9-download.mp3')
+    w.app.playTrack(free(8))
     await w.settle()
+    const stream = w.downloader.transfer('8.wav')
+    stream.announce(1000)
+    await stream.chunk('x')
+    w.app.playTrack(free(9))
+    await w.settle()
+    expect(w.playingPath()).toBe('/data/9-download.mp3')
+    expect(w.audio.current?.state).toBe('playing')
+    expect(stream.state).toBe('aborted')
+  })
+
+  it('asking again for the track being prepared changes nothing', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    w.app.playTrack(free(1))
+    w.app.playTrack(free(1, { title: 'again' }))
+    await w.settle()
+    expect(w.downloader.transfers).toHaveLength(1)
     await w.downloader.transfer().complete()
     await w.settle()
-    expect(w.downloader.transfers.map((t) => t.path)).toEqual([
-      'file:///data/1-full.mp3',
-      'file:///data/3-full.mp3',
-    ])
-    expect(w.playingPath()).toBe('/data/3-full.mp3')
-    expect(w.ids()).toEqual([1, 2, 3, 4])
+    expect(w.bar.currentTrack.title).toBe('Free 1')
+    expect(w.listens()).toEqual([1])
+  })
+
+  it('a stream that receives nothing for 15 s fails as a lost network; one that trickles does not', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    w.app.playTrack(free(1))
+    await w.settle()
+    const slow = w.downloader.transfer()
+    slow.announce(100)
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(14_000)
+      await slow.chunk('b')
+    }
+    expect(slow.state).toBe('running')
+    expect(w.bar.currentTrack).toMatchObject({ id: 1, isLoading: true })
+    await vi.advanceTimersByTimeAsync(15_000)
+    await w.settle()
+    expect(slow.state).toBe('aborted')
+    expect(w.bar.currentTrack).toEqual({ isLoading: false, _isPlaying: false })
+    expect(log).toHaveBeenCalledWith('Download Error', JSON.stringify({ detail: NETWORK_FAILURE }))
+    expect(w.files.stored.size).toBe(0)
+
+    w.app.playTrack(free(2))
+    await w.settle()
+    await w.downloader.transfer('2.wav').complete()
+    await w.settle()
+    expect(w.playingPath()).toBe('/data/2-full.mp3')
+  })
+
+  it('a stream that never answers fails after 15 s, not before', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    w.app.playTrack(free(1))
+    await w.settle()
+    await vi.advanceTimersByTimeAsync(14_500)
+    expect(w.downloader.transfer().state).toBe('running')
+    await vi.advanceTimersByTimeAsync(500)
+    await w.settle()
+    expect(w.downloader.transfer().state).toBe('aborted')
+    expect(w.bar.currentTrack).toEqual({ isLoading: false, _isPlaying: false })
+  })
+
+  it.each([
+    ['without a release pause starts at once', undefined, 0],
+    ['with a native release pause waits for it', 100, 100],
+  ])('a second track %s, the old one released first', async (_name, pause, startsAfter) => {
+    const w = createPlayerWorld()
+    Object.assign(w.audio, { releasePauseMs: pause })
+    w.files.put('/data/1-full.mp3', 'cached')
+    w.files.put('/data/2-full.mp3', 'cached')
+    w.app.playTrack(free(1))
+    await w.settle()
+    const old = w.audio.current!
+    w.app.playTrack(free(2))
+    await flush()
+    expect(old.state).toBe('released')
+    expect(w.audio.players).toHaveLength(startsAfter ? 1 : 2)
+    await vi.advanceTimersByTimeAsync(startsAfter)
+    await flush()
+    expect(w.audio.players).toHaveLength(2)
   })
 
   it.each([
@@ -323,6 +403,28 @@ describe('Player: next and previous', () => {
     }
   })
 
+  it.each([
+    ['first', 0],
+    ['second', 1],
+  ])(
+    'repeat one at the %s position of a shuffled order starts the track again, from another record of it',
+    async (_name, at) => {
+      const w = createPlayerWorld()
+      w.playlist.addAlbum([free(1), free(2), free(3)])
+      w.app.playlistOrder = [1, 2, 0]
+      w.player.repeat()
+      w.player.repeat()
+      const id = w.app.playlist[w.app.playlistOrder[at]!]!.id as number
+      // The row's own record of the track, as a screen that fetched it again holds it.
+      w.app.playTrack(free(id, { title: 'row record' }))
+      await w.settle()
+      w.audio.finishTrack()
+      await w.settle(400)
+      expect(w.audio.players).toHaveLength(2)
+      expect(w.bar.currentTrack.id).toBe(id)
+    },
+  )
+
   it('follows a shuffled order, and a removed current track leads to the first of the order', async () => {
     const w = createPlayerWorld()
     w.playlist.addAlbum([free(1), free(2), free(3)])
@@ -377,6 +479,7 @@ describe('Player: controls', () => {
     'volume %s lands exactly on the bound and goes to the media',
     async (_n, op, steps) => {
       const w = createPlayerWorld()
+      w.bar.volume = 0.5
       w.app.playTrack(free(1))
       await w.settle()
       expect(steps.map(() => (w.player[op](), w.bar.volume))).toEqual(steps)
@@ -398,6 +501,7 @@ describe('Player: controls', () => {
 
   it('does nothing to media that does not exist', () => {
     const w = createPlayerWorld()
+    w.bar.volume = 0.5
     for (const op of ['pause', 'resumePlay', 'stop', 'updateTrackPosition', 'volumeUp'] as const) {
       w.player[op]()
     }
@@ -406,22 +510,34 @@ describe('Player: controls', () => {
     expect(w.bar.volume).toBe(0.6)
   })
 
-  it('currentTrackIndex compares field by field', async () => {
+  it('starts at full volume and gives each new media object the stored volume', async () => {
+    const w = createPlayerWorld()
+    expect(w.bar.volume).toBe(1)
+    w.playlist.addAlbum([free(1), free(2)])
+    w.app.playTrack(w.app.playlist[0]!)
+    await w.settle()
+    w.player.volumeDown()
+    w.bar.next()
+    await w.settle()
+    expect(w.audio.players.map((p) => p.volume)).toEqual([0.9, 0.9])
+  })
+
+  it('currentTrackIndex finds the entry by id, whatever the record holds', async () => {
     const w = createPlayerWorld()
     w.playlist.addAlbum([free(1), free(2)])
     w.bar.play(w.app.playlist[1]!)
     await w.settle()
     expect(w.player.currentTrackIndex()).toBe(1)
-    w.bar.currentTrack = { ...free(2), album: { id: 9, title: 'A' } }
-    expect(w.player.currentTrackIndex()).toBe(-1)
-    w.app.playlist[1]!.album = { id: 9, title: 'A', extra: 1 }
-    w.bar.currentTrack = { ...w.app.playlist[1]!, album: { id: 9, title: 'A' } }
+    w.bar.currentTrack = {
+      ...free(2),
+      _isPlaying: true,
+      _position: 3,
+      album: { id: 9, title: 'A' },
+    }
     expect(w.player.currentTrackIndex()).toBe(1)
-
-    // The failure record matches the first entry whose two marks are both there and false.
+    // The failure record names no entry.
     w.bar.currentTrack = { isLoading: false, _isPlaying: false }
-    expect(w.player.currentTrackIndex()).toBe(-1)
     Object.assign(w.app.playlist[1]!, { isLoading: false, _isPlaying: false })
-    expect(w.player.currentTrackIndex()).toBe(1)
+    expect(w.player.currentTrackIndex()).toBe(-1)
   })
 })

@@ -1,9 +1,10 @@
-import { markRaw, toRaw } from 'vue'
+import { markRaw, toRaw, watch } from 'vue'
 import type { AppData } from '../app/appState'
 import type { AudioPlayerFactory, AudioPlayerObject } from '../platform/audio'
-import type { Downloader } from '../platform/downloader'
+import type { Downloader, DownloadTask } from '../platform/downloader'
 import { plainPath, type DataFiles } from '../platform/files'
 import type { Id } from '../services/records'
+import { NETWORK_FAILURE } from '../services/transport'
 import { isOwned, isSample, isSet, type Playlist } from './Playlist'
 import type { DownloadedCopies, PlayingTrack } from './types'
 
@@ -21,35 +22,48 @@ export interface PlayerDeps {
 
 export type Player = ReturnType<typeof createPlayer>
 
-const RELEASE_PAUSE_MS = 100
 const POLL_MS = 200
 const SAMPLE_LEAVES_MS = 1000
+/** A stream that receives nothing for this long has lost its network. */
+export const STALL_MS = 15_000
+/** A look-up made ahead of a tap is trusted for this long. */
+const LOOKAHEAD_MS = 10_000
 
-/** Every field of `part` is in `whole` with an equal value, nested records compared the same way. */
-function holdsAll(whole: unknown, part: unknown): boolean {
-  if (toRaw(whole) === toRaw(part)) return true
-  if (typeof whole !== 'object' || typeof part !== 'object' || !whole || !part) return false
-  return Object.keys(part).every((key) =>
-    holdsAll((whole as Record<string, unknown>)[key], (part as Record<string, unknown>)[key]),
-  )
+type Kind = 'full' | 'preview'
+
+/** One preparation; a newer play cancels it. */
+interface Attempt {
+  track: PlayingTrack
+  cancelled: boolean
+  task?: DownloadTask
 }
 
 /** Lands on tenths exactly, so repeated steps from 0.5 reach 0 and 1. */
 const step = (volume: number, by: number) =>
   Math.min(1, Math.max(0, Math.round((volume + by) * 1e9) / 1e9))
 
+const kindOf = (track: PlayingTrack): Kind => (isOwned(track) ? 'full' : 'preview')
+
 /**
  * The playback engine: one track at a time from a downloaded, cached or freshly fetched file,
- * followed by a 200 ms position poll, moving on along the play order at each end.
+ * followed by a 200 ms position poll, moving on along the play order at each end. The last play
+ * asked for wins: it cancels a preparation still running.
  */
 export function createPlayer(deps: PlayerDeps) {
   const { app, playlist, files } = deps
   const state = () => app.player
-  let watingForPlaying = false
+  let preparing: Attempt | null = null
   let pollDelay: ReturnType<typeof setTimeout> | undefined
   let pollTimer: ReturnType<typeof setInterval> | undefined
   // Answers carry the generation of their poll; an answer from a stopped poll is dropped.
   let generation = 0
+  // What the current media object plays: a preview is dropped once its track is owned.
+  let mediaKind: Kind | 'downloaded' | undefined
+  // The track the next playPause without media starts (restored, or its preview dropped), and where.
+  let waiting: { id: Id; at: number } | undefined
+  // Where a restored track starts once it is played.
+  const resumeAt = new Map<Id, number>()
+  const lookups = new Map<string, { found: Promise<string | null>; at: number }>()
 
   const current = () => state().currentTrack
 
@@ -96,69 +110,143 @@ export function createPlayer(deps: PlayerDeps) {
     })
   }
 
-  function play(track: PlayingTrack | null | undefined): void {
-    if (!track || watingForPlaying) return
-    watingForPlaying = true
-    stopProgress()
-    const media = state().currentMedia
-    if (media) {
-      media.stop()
-      media.release()
-      state().currentMedia = null
-      current().isLoading = true
-      setTimeout(() => prepare(track), RELEASE_PAUSE_MS)
-    } else prepare(track)
+  /** Stops the media object and lets it go; the pause the platform needs before the next one. */
+  function letGo(media: AudioPlayerObject): number {
+    media.stop()
+    state().currentMedia = null
+    mediaKind = undefined
+    // Only a native player needs its release to finish before the next one is prepared.
+    media.release()
+    const pause = deps.audio.releasePauseMs ?? 0
+    return pause
   }
 
-  function prepare(track: PlayingTrack): void {
+  function play(track: PlayingTrack | null | undefined): void {
+    if (!track) return
+    if (preparing) {
+      // The same track asked again while it is prepared: it is on its way.
+      if (preparing.track.id === track.id) return
+      cancel(preparing)
+    }
+    const attempt: Attempt = { track, cancelled: false }
+    preparing = attempt
+    waiting = undefined
+    stopProgress()
+    const media = state().currentMedia
+    const pause = media ? letGo(media) : 0
+    if (pause > 0) {
+      current().isLoading = true
+      setTimeout(() => attempt.cancelled || prepare(attempt), pause)
+    } else prepare(attempt)
+  }
+
+  function cancel(attempt: Attempt): void {
+    attempt.cancelled = true
+    attempt.task?.abort()
+    attempt.track.isLoading = false
+    if (preparing === attempt) preparing = null
+  }
+
+  function prepare(attempt: Attempt): void {
+    const track = attempt.track
     deps.userListen(track.id as Id).catch(() => {})
     state().currentTrack = track
     const chosen = current()
     Object.assign(chosen, { _length: 0, _position: 0, _positionPercent: 0, isLoading: true })
-    const owned = isOwned(chosen)
-    const name = `${chosen.id}${owned ? '-full.mp3' : '-preview.mp3'}`
-    const source = owned ? chosen.audio_file : chosen.audio_preview
-    findFile(chosen.id as Id, name, source).then(
-      (location) => start(location),
+    const kind = kindOf(chosen)
+    findFile(attempt, chosen, kind).then(
+      ({ location, from }) => {
+        if (!attempt.cancelled) start(attempt, location, from)
+      },
       (failure: unknown) => {
+        if (attempt.cancelled) return
         console.log('Download Error', JSON.stringify(failure))
         // The record that was being prepared keeps no spinner either.
         chosen.isLoading = false
         state().currentTrack = { isLoading: false, _isPlaying: false }
-        watingForPlaying = false
+        preparing = null
       },
     )
   }
 
-  async function findFile(id: Id, name: string, source: unknown): Promise<string> {
-    try {
-      const row = await deps.downloads.isDownloaded(id)
-      if (isSet(row?.downloaded_path)) return String(row.downloaded_path)
-    } catch {
-      // Not downloaded: the cache comes next.
-    }
-    try {
-      if (await files.exists(files.directory, name)) return files.directory + name
-    } catch {
+  const cacheName = (id: unknown, kind: Kind) => `${id}-${kind}.mp3`
+
+  /** The downloaded copy, else the cached file, looked up side by side; null when neither is there. */
+  function lookUp(track: PlayingTrack, kind: Kind): Promise<string | null> {
+    const key = `${track.id}:${kind}`
+    const ahead = lookups.get(key)
+    lookups.delete(key)
+    if (ahead && Date.now() - ahead.at < LOOKAHEAD_MS) return ahead.found
+    const name = cacheName(track.id, kind)
+    const downloaded = deps.downloads.isDownloaded(track.id as Id).then(
+      (row) => (isSet(row?.downloaded_path) ? String(row.downloaded_path) : null),
+      () => null,
+    )
+    const cached = files.exists(files.directory, name).then(
+      (there) => (there ? files.directory + name : null),
       // An unreadable cache is no cache: fetch it.
-    }
-    const target = files.directory + name
-    await deps.downloader.download(String(source ?? ''), target).result
-    return target
+      () => null,
+    )
+    return downloaded.then((path) => path ?? cached)
   }
 
-  function start(location: string): void {
+  async function findFile(
+    attempt: Attempt,
+    track: PlayingTrack,
+    kind: Kind,
+  ): Promise<{ location: string; from: Kind | 'downloaded' }> {
+    const found = await lookUp(track, kind)
+    if (found) {
+      return {
+        location: found,
+        from: found.endsWith(cacheName(track.id, kind)) ? kind : 'downloaded',
+      }
+    }
+    if (attempt.cancelled) throw new Error('Cancelled')
+    const target = files.directory + cacheName(track.id, kind)
+    const source = String((kind === 'full' ? track.audio_file : track.audio_preview) ?? '')
+    await fetchStalling(attempt, source, target)
+    return { location: target, from: kind }
+  }
+
+  /** The download, failing as a lost network once nothing has arrived for `STALL_MS`. */
+  function fetchStalling(attempt: Attempt, source: string, target: string): Promise<unknown> {
+    let stalled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const task = deps.downloader.download(source, target, () => arm())
+    const arm = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        stalled = true
+        task.abort()
+      }, STALL_MS)
+    }
+    attempt.task = task
+    arm()
+    return task.result.then(
+      (done) => (clearTimeout(timer), done),
+      (failure: unknown) => {
+        clearTimeout(timer)
+        throw stalled ? { detail: NETWORK_FAILURE } : failure
+      },
+    )
+  }
+
+  function start(attempt: Attempt, location: string, from: Kind | 'downloaded'): void {
+    preparing = null
     const track = current()
     track._isPlaying = true
     track.isLoading = false
     const media = markRaw(deps.audio.create(plainPath(location)))
     media.setVolume(state().volume)
+    const at = attempt.track.id !== undefined && resumeAt.get(attempt.track.id)
+    resumeAt.clear()
+    if (at) media.seekTo(at * 1000)
     media.play()
     state().currentMedia = media
+    mediaKind = from
     startProgress()
-    watingForPlaying = false
   }
-
   function pause(): void {
     const media = state().currentMedia
     if (!media) return
@@ -183,6 +271,12 @@ export function createPlayer(deps: PlayerDeps) {
     if (media) {
       if (current()._isPlaying) pause()
       else resume(media)
+      return
+    }
+    const held = waiting && playlist.getTrack(waiting.id)
+    if (held && waiting) {
+      if (waiting.at > 0) resumeAt.set(waiting.id, waiting.at)
+      play(held)
     } else if (app.playlist.length > 0) play(app.playlist[0])
   }
 
@@ -194,15 +288,14 @@ export function createPlayer(deps: PlayerDeps) {
     media.stop()
     media.release()
     state().currentMedia = null
+    mediaKind = undefined
   }
 
+  /** The playlist's entry of the current track, found by its `id`. */
   function currentTrackIndex(): number {
-    const track = toRaw(current()) as Record<string, unknown>
-    const keys = Object.keys(track)
-    return toRaw(app.playlist).findIndex(
-      (entry: Record<string, unknown>) =>
-        entry === track || keys.every((key) => holdsAll(entry[key], track[key])),
-    )
+    const track = toRaw(current())
+    if (!isSet(track.id)) return -1
+    return playlist.getTrackIndex(track)
   }
 
   function scheduleSampleRemoval(): void {
@@ -210,6 +303,9 @@ export function createPlayer(deps: PlayerDeps) {
     if (!isSample(track)) return
     const id = track.id as Id
     setTimeout(() => {
+      // Bought in the meantime, it stays.
+      const entry = playlist.getTrack(id)
+      if (!entry || !isSample(entry)) return
       playlist.remove({ id })
       if (playlist.length() === 0) deps.hideMediaControls()
     }, SAMPLE_LEAVES_MS)
@@ -221,7 +317,10 @@ export function createPlayer(deps: PlayerDeps) {
     const chosen = choose(order, at)
     if (chosen === undefined) return
     const entry = app.playlist[chosen]
-    if (entry) play(entry)
+    if (entry) {
+      // Repeat one on the entry that is current: start it again, not ignore it as prepared.
+      play(entry)
+    }
   }
 
   function next(force: boolean): void {
@@ -245,6 +344,21 @@ export function createPlayer(deps: PlayerDeps) {
       return undefined
     })
   }
+
+  // A preview that was loaded stands for nothing once its track is owned: the next play fetches it whole.
+  watch(
+    () => isOwned(current()),
+    (owned) => {
+      const media = state().currentMedia
+      if (!owned || !media || mediaKind !== 'preview') return
+      const track = current()
+      const wasPlaying = track._isPlaying === true
+      stopProgress()
+      letGo(media)
+      if (wasPlaying) play(playlist.getTrack(track.id as Id) ?? track)
+      else if (isSet(track.id)) waiting = { id: track.id as Id, at: 0 }
+    },
+  )
 
   return {
     play,
@@ -278,6 +392,36 @@ export function createPlayer(deps: PlayerDeps) {
       const track = current()
       track._position = ((track._positionPercent ?? 0) / 100) * (track._length ?? 0)
       media.seekTo(track._position * 1000)
+    },
+    /** Seeks the current media object to `seconds`. */
+    seekTo(seconds: number): void {
+      const media = state().currentMedia
+      if (!media) return
+      current()._position = seconds
+      media.seekTo(seconds * 1000)
+    },
+    /** Looks the track's local copies up ahead of a tap on it, so the tap finds them answered. */
+    lookAhead(track: PlayingTrack | null | undefined): void {
+      if (!track || !isSet(track.id)) return
+      const kind = kindOf(track)
+      lookups.delete(`${track.id}:${kind}`)
+      lookups.set(`${track.id}:${kind}`, { found: lookUp(track, kind), at: Date.now() })
+    },
+    /**
+     * Makes a restored entry current, paused, with no media object: the next playPause plays it
+     * from `position` seconds.
+     */
+    restore(track: PlayingTrack, position: number, length: number): void {
+      if (state().currentMedia || preparing || !isSet(track.id)) return
+      Object.assign(track, {
+        _position: position,
+        _length: length,
+        _positionPercent: length > 0 ? Math.trunc((position / length) * 100) : 0,
+        _isPlaying: false,
+        isLoading: false,
+      })
+      state().currentTrack = track
+      waiting = { id: track.id as Id, at: position }
     },
     playListLength: (): number => app.playlist.length,
     currentTrackIndex,

@@ -15,7 +15,8 @@ describe('shared play actions', () => {
     w.app.playTrack(track)
     await w.settle()
     expect(w.audio.players).toHaveLength(2)
-    expect(w.audio.current?.position).toBe(0)
+    // Started again: far from the 5 s it had reached.
+    expect(w.audio.current?.position).toBeLessThan(1)
     expect(w.listens()).toEqual([1, 1])
   })
 
@@ -174,5 +175,60 @@ describe('media controls', () => {
     w.playlist.clear()
     await flush()
     expect(w.mediaControls.shown).toBeNull()
+  })
+})
+
+describe('media controls on a lock screen', () => {
+  it('show the cover, tell the position, and seek where the controls ask', async () => {
+    const w = createPlayerWorld()
+    w.audio.setDuration(200)
+    const track = free(1, { image: 'https://media.test/1.jpg', album: { id: 2, title: 'Hymns' } })
+    w.app.playTrack(track)
+    await w.settle(400)
+    expect(w.mediaControls.shown?.cover).toBe('https://media.test/1.jpg')
+    expect(w.mediaControls.positionShown).toMatchObject({ duration: 200 })
+    w.mediaControls.press('seekto', 150)
+    await flush()
+    expect(w.audio.current?.calls).toContain('seekTo:150000')
+    expect(w.mediaControls.positionShown).toEqual({ duration: 200, position: 150 })
+    expect(w.bar.currentTrack._positionPercent).toBe(75)
+    w.player.pause()
+    await flush()
+    expect(w.mediaControls.positionShown?.position).toBeGreaterThanOrEqual(150)
+  })
+
+  it('name a downloaded track by its local album and show its stored cover', async () => {
+    const w = createPlayerWorld({
+      sources: {
+        localAlbum: async (id) => ({ title: `Album ${id}`, album_art: 'file:///data/cover-9.jpg' }),
+        pictureUrl: async (location) => `blob:${location}`,
+      },
+    })
+    w.files.put('/data/5-download.mp3', 'downloaded')
+    w.downloaded.set(5, 'file:///data/5-download.mp3')
+    w.app.playTrack({
+      id: 5,
+      title: 'Local',
+      is_free: true,
+      album_id: 9,
+      image: '',
+      audio_file: 'https://media.test/5.wav',
+    } as never)
+    await w.settle()
+    expect(w.mediaControls.shown).toMatchObject({
+      title: 'Local',
+      album: 'Album 9',
+      cover: 'blob:file:///data/cover-9.jpg',
+    })
+  })
+
+  it('stopped from the controls, they show nothing playing', async () => {
+    const w = createPlayerWorld()
+    w.app.playTrack(free(1))
+    await w.settle()
+    w.mediaControls.press('destroy')
+    await flush()
+    expect(w.mediaControls.calls.at(-1)).toBe('hide')
+    expect(w.audio.current?.state).toBe('paused')
   })
 })

@@ -1,38 +1,55 @@
-import type { AppData } from '../app/appState'
+import type { AppData, AppState } from '../app/appState'
 import type { Platform } from '../platform'
 import type { Services } from '../services'
-import { installPlayerActions } from './actions'
-import { wireMediaControls } from './mediaWiring'
-import { createPlayer } from './Player'
-import { createPlaylist } from './Playlist'
+import { wireMediaControls, type NowPlayingSources } from './mediaWiring'
+import { createPlayer, type Player } from './Player'
+import { createPlaylist, type Playlist } from './Playlist'
+import { keepPlaylist } from './playlistStore'
 import type { DownloadedCopies } from './types'
 
-/**
- * The playlist, the engine, the shared play actions and, once the device is ready, the media
- * controls. Absent where the platform cannot store or play files.
- */
-export function installPlayer(
+export interface PlayerServices {
+  playlist: Playlist
+  player: Player
+}
+
+/** What the engine plays with; every platform the app runs on has them. */
+function facilities(platform: Platform) {
+  const { files, downloader, audio } = platform
+  if (!files || !downloader || !audio) {
+    throw new Error('The player needs data files, a downloader and audio players')
+  }
+  return { files, downloader, audio }
+}
+
+/** The playlist and the engine over the app's state, made once beside the other services. */
+export function createPlayerServices(
   app: AppData,
-  services: Pick<Services, 'Tracks' | 'Albums'>,
+  services: Pick<Services, 'Tracks'>,
   platform: Platform,
-  downloads: DownloadedCopies | undefined,
-) {
-  const { files, downloader, audio, mediaControls } = platform
-  if (!files || !downloader || !audio) return undefined
+  downloads: DownloadedCopies,
+): PlayerServices {
   const playlist = createPlaylist(app)
   const player = createPlayer({
     app,
     playlist,
     userListen: (id) => services.Tracks.userListen(id),
-    downloads: downloads ?? { isDownloaded: () => Promise.reject(true) },
-    files,
-    downloader,
-    audio,
-    hideMediaControls: () => mediaControls?.hide(),
+    downloads,
+    ...facilities(platform),
+    hideMediaControls: () => platform.mediaControls?.hide(),
   })
-  installPlayerActions({ app, playlist, player, getTracks: (id) => services.Albums.getTracks(id) })
-  if (mediaControls) {
-    platform.device.onReady(() => wireMediaControls(app, mediaControls, player))
-  }
   return { playlist, player }
+}
+
+/** At start: the stored playlist back, and once the device is ready the media controls wired. */
+export function startPlayer(
+  app: AppState,
+  platform: Platform,
+  { playlist, player }: PlayerServices,
+  sources: NowPlayingSources = {},
+): void {
+  keepPlaylist(app, platform.storage, playlist, player)
+  const { mediaControls } = platform
+  if (mediaControls) {
+    platform.device.onReady(() => wireMediaControls(app, mediaControls, player, sources))
+  }
 }

@@ -1,7 +1,8 @@
 import { vi } from 'vitest'
 import { createTestDeps, flush } from '../app/testing'
 import type { Id, Track } from '../services/records'
-import { installPlayer } from './install'
+import { startPlayer } from './install'
+import type { NowPlayingSources } from './mediaWiring'
 
 export const free = (id: number, extra: Partial<Track> = {}): Track => ({
   id,
@@ -19,9 +20,15 @@ export const sample = (id: number, extra: Partial<Track> = {}): Track =>
  * The engine over the fake platform, under fake timers. Files at `media.test` download at once
  * unless `manualDownloads`; `downloaded` holds the tracks with a downloaded copy.
  */
-export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
+export function createPlayerWorld(
+  options: {
+    manualDownloads?: boolean
+    sources?: NowPlayingSources
+    /** What an earlier run stored, as the storage keeps it across a restart. */
+    stored?: Record<string, string>
+  } = {},
+) {
   vi.useFakeTimers()
-  const world = createTestDeps()
   const downloaded = new Map<Id, string>()
   const copies = {
     isDownloaded: async (id: Id) => {
@@ -30,9 +37,11 @@ export function createPlayerWorld(options: { manualDownloads?: boolean } = {}) {
       return { id, downloaded_path: path }
     },
   }
+  const world = createTestDeps({ downloads: copies })
   if (!options.manualDownloads) world.downloader.respondWith('.wav', 'RIFF audio')
-  const installed = installPlayer(world.app, world.deps.services, world.deps.platform, copies)
-  if (!installed) throw new Error('The test platform lacks a player facility')
+  const installed = world.player
+  for (const [key, value] of Object.entries(options.stored ?? {})) world.storage.set(key, value)
+  startPlayer(world.app, world.deps.platform, installed, options.sources)
   world.device.becomeReady()
   const { app, audio } = world
   return {

@@ -10,8 +10,8 @@ export type PlayingTrack = Partial<Track> & {
   _isPlaying?: boolean
 }
 
-/** The `player` member of AppState: the engine's state and the actions the player bar binds. */
-export interface PlayerState {
+/** The engine's state in the `player` member of AppState. */
+export interface PlayerData {
   currentMedia: AudioPlayerObject | null
   currentTrack: PlayingTrack
   volume: number
@@ -19,6 +19,10 @@ export interface PlayerState {
   isRandom: boolean
   isRepeat: boolean
   isLoop: boolean
+}
+
+/** The `player` member of AppState: the engine's state and the actions the player bar binds. */
+export interface PlayerState extends PlayerData {
   play(track: PlayingTrack): void
   playPause(): void
   next(): void

@@ -43,3 +43,42 @@ describe('playlist rows from the keyboard', () => {
     expect(w.view.rowShortcuts()).toBe('Delete Alt+ArrowUp Alt+ArrowDown')
   })
 })
+
+describe('the position slider', () => {
+  async function playing() {
+    const w = createPlayerWorld()
+    w.audio.setDuration(100)
+    w.app.playTrack(free(1))
+    await w.settle(400)
+    return { ...w, view: createPlayerView(w.app) }
+  }
+
+  it('while held shows the finger, not the poll, and seeks where the finger lifts', async () => {
+    const w = await playing()
+    w.view.hold()
+    w.view.slide(60)
+    await vi.advanceTimersByTimeAsync(1000)
+    w.view.slide(80)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.bar.currentTrack._positionPercent).toBeLessThan(5)
+    // The finger lifts; the browser's change comes a moment later.
+    w.view.letGo()
+    expect(w.view.percent()).toBe(80)
+    expect(w.view.percent()).toBe(80)
+    expect(w.audio.current?.calls.filter((c) => c.startsWith('seekTo'))).toEqual([])
+    w.view.release(80)
+    expect(w.audio.current?.calls).toContain('seekTo:80000')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(w.view.percent()).toBe(80)
+  })
+
+  it('a tap seeks at once; lifting without a change follows the poll again', async () => {
+    const w = await playing()
+    w.view.release(30)
+    expect(w.audio.current?.calls).toContain('seekTo:30000')
+    w.view.hold()
+    w.view.letGo()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.view.percent()).toBeGreaterThan(30)
+  })
+})

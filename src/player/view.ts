@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppState } from '../app/appState'
 import { durationInMin } from '../filters'
 import { isSample } from './Playlist'
@@ -10,12 +11,40 @@ export function createPlayerView(app: AppState) {
     !!track && track.id !== undefined && track.id === current().id
   const isPlaying = (track: PlayingTrack | null | undefined) =>
     isCurrent(track) && current()._isPlaying === true
+  // While a finger holds the slider it shows where the finger is, not the poll's position.
+  const slider = reactive({ held: false, value: 0 })
+  const polled = () => {
+    const value = current()._positionPercent ?? 0
+    return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
+  }
+  const seek = (value: number) => {
+    current()._positionPercent = value
+    app.player.updateTrackPosition()
+  }
   return {
     showBar: () => app.currentUser !== null && app.hasPlayer(),
     /** The slider's value: 0 while the length is not known (the percent is then not a number). */
-    percent: () => {
-      const value = current()._positionPercent ?? 0
-      return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
+    percent: () => (slider.held ? slider.value : polled()),
+    /** A finger (or pointer) is put on the slider. */
+    hold() {
+      slider.value = polled()
+      slider.held = true
+    },
+    /** The held slider moved. */
+    slide(value: number) {
+      if (slider.held) slider.value = value
+    },
+    /** The slider's value was set (the finger lifted, a tap, a key): seek there. */
+    release(value: number) {
+      slider.held = false
+      seek(value)
+    },
+    /**
+     * The finger lifted. The browser sends the value's change after this, in a task of its own:
+     * until then the slider keeps the finger's value, or a redraw would put the poll's back.
+     */
+    letGo() {
+      setTimeout(() => void (slider.held = false), 0)
     },
     position: () => durationInMin(current()._position),
     length: () => durationInMin(current()._length),
@@ -51,10 +80,7 @@ export function createPlayerView(app: AppState) {
       if (to >= 0 && to < app.playlist.length) app.PlaylistManage.reorder(entry, index, to)
       return true
     },
-    seek(value: number) {
-      current()._positionPercent = value
-      app.player.updateTrackPosition()
-    },
+    seek,
   }
 }
 

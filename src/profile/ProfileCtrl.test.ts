@@ -195,6 +195,27 @@ describe('ProfileCtrl changes', () => {
     expect(ui.calls).not.toContain('showLoading')
   })
 
+  it.each([
+    ['a file that is not a picture', (p: Ph) => p.willPick({ type: 'application/pdf' })],
+    ['a picture above 2 MB', (p: Ph) => p.willPick({ size: AVATAR_MAX_BYTES + 1 })],
+    ['a failed upload', (p: Ph, u: Up) => (p.willPick(), () => u.drop())],
+  ])('takes the refusal of %s away once a later picture is uploaded', async (_, refuse) => {
+    const { ctrl, photos, uploader } = await profileWorld()
+    const answer = refuse(photos, uploader)
+    const refused = ctrl.changePicture('library')
+    await flush()
+    if (answer) answer()
+    await refused
+    expect(ctrl.state.formError).not.toBeNull()
+    photos.willPick()
+    const uploaded = ctrl.changePicture('library')
+    await flush()
+    uploader.reply({ results: { ...me, avatar: 'https://store.test/media/b.jpg' } })
+    await uploaded
+    expect(ctrl.state.formError).toBeNull()
+    expect(ctrl.state.formData.avatar).toBe('https://store.test/media/b.jpg')
+  })
+
   it('keeps a failure message after a later success, until "Save"', async () => {
     const { ctrl, http, photos, uploader } = await profileWorld()
     const failed = ctrl.changePaymentMethod('1')

@@ -74,6 +74,8 @@ export function createProfileCtrl(deps: Pick<Deps, 'auth' | 'services' | 'ui' | 
     () => {},
   )
 
+  let pictureError: string | null = null
+
   /** Sends one change under the overlay and merges the `results` that come back. */
   async function change(request: () => Promise<Envelope<User>>, fixed: string) {
     ui.showLoading()
@@ -122,16 +124,19 @@ export function createProfileCtrl(deps: Pick<Deps, 'auth' | 'services' | 'ui' | 
         return null
       })
       if (!photo) return
+      // A new picture replaces the refusal of the one before; other messages stay until "Save".
+      if (state.formError !== null && state.formError === pictureError) state.formError = null
       if (!PICTURE_TYPES.includes(photo.type)) {
-        state.formError = NOT_A_PICTURE
+        state.formError = pictureError = NOT_A_PICTURE
         return
       }
       if (photo.size > AVATAR_MAX_BYTES) {
-        state.formError = PICTURE_TOO_LARGE
+        state.formError = pictureError = PICTURE_TOO_LARGE
         return
       }
       const user = await change(() => services.Users.uploadAvatar(photo.path), UPLOAD_ERROR)
       if (user) state.formData.avatar = user.avatar
+      else pictureError = state.formError
     },
     async changePaymentMethod(choice: string) {
       state.paymentChoice = choice

@@ -5,12 +5,13 @@ import { createHistoryRoots } from './historyRoots'
 
 /** The real router over the page's own history, and a way to wait for its next navigation. */
 async function world(path: string[]) {
+  const outside: string[] = []
   window.history.replaceState(null, '', '#/start')
   const router = createRouter({
     history: createWebHashHistory(),
     routes: [{ path: '/:screen(.*)*', component: { render: () => null } }],
   })
-  const roots = createHistoryRoots(router)
+  const roots = createHistoryRoots(router, (to) => outside.push(to))
   await router.push('/start')
   for (const step of path) {
     if (step === 'root') {
@@ -36,7 +37,12 @@ async function world(path: string[]) {
       }
       window.addEventListener('popstate', on)
     })
-  return { router, next, popstates }
+  /** An address typed into the bar: the browser adds an entry without state and fires popstate. */
+  const type = (path: string) => {
+    window.history.pushState(null, '', `#${path}`)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  }
+  return { router, roots, outside, next, popstates, type }
 }
 
 describe('history roots', () => {
@@ -61,5 +67,28 @@ describe('history roots', () => {
     window.history.back()
     expect(await moved).toBeUndefined()
     expect(w.router.currentRoute.value.path).toBe(target)
+  })
+})
+
+describe('moves from outside the app', () => {
+  it("tells a typed address from the app's own push and back", async () => {
+    const w = await world(['home', 'root'])
+    let moved = w.next()
+    w.type('/typed')
+    await moved
+    expect(w.outside).toEqual(['/typed'])
+    await w.router.push('/album')
+    moved = w.next()
+    window.history.back()
+    await moved
+    expect(w.router.currentRoute.value.path).toBe('/typed')
+    expect(w.outside).toEqual(['/typed'])
+  })
+
+  it('knows when the entry showing is the root', async () => {
+    const w = await world(['home', 'root'])
+    expect(w.roots.atRoot()).toBe(true)
+    await w.router.push('/album')
+    expect(w.roots.atRoot()).toBe(false)
   })
 })

@@ -64,7 +64,10 @@ export function createIonicNavigator(
   ionRouter: UseIonRouterResult,
   outlet: OutletHandle,
 ): Navigator {
-  const roots = createHistoryRoots(router)
+  // Ionic's page stack takes an address from outside for a move it made, and from then on hides
+  // the wrong page on the next push or back: that screen opens as a new root instead, the outlet
+  // down from the start so it is built once.
+  const roots = createHistoryRoots(router, (path) => openAsRoot(path))
   let hops = 0
   // Resolves once the router has finished the navigation started next, Ionic's bookkeeping
   // included, or it failed (a screen's chunk that cannot load offline): the outlet comes back.
@@ -102,6 +105,8 @@ export function createIonicNavigator(
     go: (path) => ionRouter.push(path),
     root: openAsRoot,
     back: () => ionRouter.back(),
+    // Ionic's own record knows a deep link has nothing behind it; the roots know what was dropped.
+    canGoBack: () => ionRouter.canGoBack() && !roots.atRoot(),
     current: () => router.currentRoute.value.path,
     restart: openAsRoot,
   }

@@ -1,0 +1,5 @@
+package com.ziloa.audiostore;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
