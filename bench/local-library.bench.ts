@@ -1,7 +1,9 @@
 // Local library reads on 10,000 albums and 100,000 tracks: accessors against the bare statement,
-// through better-sqlite3 in Node and the OPFS worker in Chromium, with and without the indexes.
+// through better-sqlite3 in Node and the OPFS worker in Chromium, with and without the indexes;
+// then the Downloads screen of the built app over 1,000 and 10,000 albums (built first if missing).
 // Usage: npx tsx bench/local-library.bench.ts [--no-browser]
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -19,6 +21,7 @@ import {
   type Issued,
 } from './local-library.cases'
 import type { PageResult } from './local-library.page'
+import { downloadsScreenBench } from './local-library.screen'
 
 const root = resolve(import.meta.dirname, '..')
 const workDir = join(root, '.tmp/bench')
@@ -238,4 +241,8 @@ if (!process.argv.includes('--no-browser')) {
       web[variant],
     )
   }
+  if (!existsSync(join(root, 'dist/index.html'))) {
+    execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' })
+  }
+  await downloadsScreenBench(Number(process.env.BENCH_RUNS ?? 7))
 }

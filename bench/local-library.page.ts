@@ -3,7 +3,6 @@ import { createLocalLibrary, openLocalDatabase } from '../src/downloads/localLib
 import { createWebDatabaseProvider } from '../src/platform/sql.web'
 import { executeOnWasm } from '../src/platform/sql.wasm'
 import { cases, recording, time, type Issued } from './local-library.cases'
-import { downloadsScreenSearch } from './downloads-search'
 
 export interface PageResult {
   name: string
@@ -36,7 +35,6 @@ async function run(dbUrl: string, fileName: string, iterations: number): Promise
     )
     results.push({ name: c.name, rows, accessorMs, engineMs })
   }
-  results.push(await downloadsScreenSearch(lib, worker, 'love', iterations))
   return results
 }
 

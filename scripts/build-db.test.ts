@@ -16,12 +16,19 @@ describe('build-db', () => {
   const db = new Database(output, { readonly: true })
   afterAll(() => db.close())
 
-  it('creates the five tables', () => {
+  it('creates the five tables and the pending downloads', () => {
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .pluck()
       .all()
-    expect(tables).toEqual(['albums', 'artistes', 'authors', 'categories', 'tracks'])
+    expect(tables).toEqual([
+      'albums',
+      'artistes',
+      'authors',
+      'categories',
+      'pending_tracks',
+      'tracks',
+    ])
   })
 
   it('holds the seven categories of the data file, all active, with shipped icons', () => {

@@ -70,3 +70,12 @@ CREATE TABLE IF NOT EXISTS tracks (
 
 -- An album's tracks are read for its detail screen and deleted with it.
 CREATE INDEX IF NOT EXISTS tracks_album_id ON tracks (album_id);
+
+-- Tracks asked for and not stored yet: an album missing some of them says so and fetches the rest.
+CREATE TABLE IF NOT EXISTS pending_tracks (
+  id INTEGER PRIMARY KEY NOT NULL,
+  album_id INTEGER NOT NULL,
+  title TEXT
+);
+
+CREATE INDEX IF NOT EXISTS pending_tracks_album_id ON pending_tracks (album_id);

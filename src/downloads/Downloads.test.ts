@@ -294,3 +294,28 @@ describe('file names', () => {
     expect(extensionOf(address)).toBe(ext)
   })
 })
+
+describe('an album missing a track', () => {
+  it('lists the track whose transfer was cut as missing until a retry stores it', async () => {
+    const album = storeAlbum(7)
+    const whole = w.manager.download(storeTrack(5, album))
+    await w.downloader.transfer('5.mp3').complete('five')
+    await whole
+    const cut = w.manager.download(storeTrack(6, album))
+    const audio = w.downloader.transfer('6.mp3')
+    audio.announce(10)
+    await audio.end()
+    await expect(cut).rejects.toBeDefined()
+    await settle()
+    const missing = () => w.library.downloads.track.missing(7)
+    expect(await missing()).toEqual([{ id: 6, title: 'Track 6' }])
+    expect((await w.library.downloads.album.cards([7]))[0]).toMatchObject({ missing_tracks: 1 })
+
+    w.app.cancelDownload(w.app.downloadInProgress.find((e) => e.id === 6)!)
+    const retry = w.manager.download(storeTrack(6, album))
+    await w.downloader.transfer('6.mp3').complete('six')
+    await retry
+    await settle()
+    expect(await missing()).toEqual([])
+  })
+})

@@ -115,6 +115,8 @@ export function createDownloadManager({ app, library, files, downloader, storage
   function download(track: Track): Promise<{ results: true; detail: string }> {
     if (!mayDownload(track)) return Promise.reject({ detail: 'Download not allow' })
     if (entryOf(track.id)) return Promise.reject({ detail: 'Download in progress' })
+    // Noted before the transfer, so that an album whose track never arrives says so.
+    library.downloads.pending.add(track).catch(() => {})
     list().push({
       id: track.id,
       title: String(track.title ?? ''),

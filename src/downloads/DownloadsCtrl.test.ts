@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, watch } from 'vue'
 import { createTestDeps, flush, useLibraryCopy } from '../app/testing'
 import { createFakeDevice } from '../platform/device.fake'
 import { albumRecord, artisteRecord, trackRecord } from './localLibrary.fixtures'
 import { createDownloadsCtrl, FIRST_READ_DELAY_MS } from './DownloadsCtrl'
+import { CARDS_KEPT_AROUND, CARDS_PER_READ } from './cardWindow'
 
 const libraryCopy = useLibraryCopy()
 
@@ -26,16 +27,31 @@ async function seed(w: ReturnType<typeof createTestDeps>) {
   }
 }
 
-async function world(options: { seeded?: boolean; ready?: boolean } = {}) {
+const LARGE = 500
+
+/** `LARGE` albums 1..LARGE, the even ones with "love" in their title. */
+async function seedLarge() {
+  const db = libraryCopy().db
+  for (let id = 1; id <= LARGE; id++) {
+    await db.execute('INSERT INTO albums (id, title, album_type) VALUES (?, ?, ?)', [
+      id,
+      id % 2 === 0 ? `Love ${id}` : `Road ${id}`,
+      'music',
+    ])
+  }
+}
+
+async function world(options: { seeded?: boolean | 'large'; ready?: boolean } = {}) {
   const w = createTestDeps()
   w.app.localDB = libraryCopy().db
-  if (options.seeded !== false) await seed(w)
+  if (options.seeded === 'large') await seedLarge()
+  else if (options.seeded !== false) await seed(w)
   const device = createFakeDevice('web')
   w.deps.platform.device = device
   if (options.ready !== false) device.becomeReady()
   const scope = effectScope(true)
   const ctrl = scope.run(() => createDownloadsCtrl(w.deps))!
-  const titles = () => ctrl.downloads.map((a) => a.title)
+  const titles = () => ctrl.downloads.map((a) => a?.title)
   const read = async () => {
     await vi.advanceTimersByTimeAsync(FIRST_READ_DELAY_MS)
     await flush()
@@ -169,5 +185,91 @@ describe('DownloadsCtrl', () => {
     expect(w.ctrl.picture('file:///data/gone.jpg')).toBeNull()
     w.scope.stop()
     expect(w.files.openUrls.size).toBe(0)
+  })
+
+  describe('a large library', () => {
+    const read = (w: Awaited<ReturnType<typeof world>>) =>
+      w.ctrl.downloads.flatMap((card, i) => (card ? [i] : []))
+
+    it('lists every album but reads only the shown cards, and forgets far ones', async () => {
+      const w = await world({ seeded: 'large' })
+      await w.read()
+      expect(w.ctrl.downloads).toHaveLength(LARGE)
+      const first = read(w)
+      expect(first.slice(0, CARDS_PER_READ)).toEqual([...Array(CARDS_PER_READ).keys()])
+      expect(first.length).toBeLessThanOrEqual(CARDS_PER_READ * 2)
+      expect(w.ctrl.downloads[5]).toMatchObject({ id: 6, title: 'Love 6', missing_tracks: 0 })
+
+      w.ctrl.showRange(LARGE - 30, LARGE)
+      await flush()
+      expect(w.ctrl.downloads[LARGE - 1]).toMatchObject({ id: LARGE })
+      // The first screen's cards lie farther than the kept margin: read again when shown again.
+      expect(LARGE - 30 - CARDS_KEPT_AROUND).toBeGreaterThan(CARDS_PER_READ)
+      expect(read(w)[0]).toBe(LARGE - 30 - CARDS_PER_READ / 2)
+      w.ctrl.showRange(0, 30)
+      await flush()
+      expect(w.ctrl.downloads[0]).toMatchObject({ id: 1 })
+    })
+
+    it('a search replaces the list once, with its shown cards already read', async () => {
+      const w = await world({ seeded: 'large' })
+      await w.read()
+      const lists: (typeof w.ctrl.downloads)[] = []
+      watch(
+        () => w.ctrl.downloads,
+        (list) => void lists.push(list),
+        { flush: 'sync' },
+      )
+      w.ctrl.search('road')
+      w.ctrl.search('love')
+      await flush()
+      // The answer of the older search never shows, and the shown cards never blank.
+      expect(lists.length).toBeGreaterThan(0)
+      for (const list of lists) {
+        expect(list).toHaveLength(LARGE / 2)
+        expect(list.slice(0, CARDS_PER_READ).every(Boolean)).toBe(true)
+      }
+      expect(lists[0]!.slice(0, CARDS_PER_READ).map((c) => c?.title)).toEqual(
+        [...Array(CARDS_PER_READ).keys()].map((i) => `Love ${2 * (i + 1)}`),
+      )
+    })
+
+    it('cards read for a list a search has replaced never land in the new one', async () => {
+      const w = await world({ seeded: 'large' })
+      await w.read()
+      const db = w.app.localDB!
+      const held: (() => void)[] = []
+      w.app.localDB = {
+        execute: (sql, params) =>
+          /a\.id IN/.test(sql)
+            ? new Promise((done) => held.push(() => done(db.execute(sql, params))))
+            : db.execute(sql, params),
+      }
+      w.ctrl.search('road')
+      await flush()
+      // Scrolled while the search's first cards were being read.
+      w.ctrl.showRange(200, 230)
+      w.app.localDB = db
+      while (held.length) {
+        held.shift()!()
+        await flush()
+      }
+      await flush(40)
+      expect(w.ctrl.downloads).toHaveLength(LARGE / 2)
+      const titles = w.ctrl.downloads.filter(Boolean).map((c) => String(c!.title))
+      expect(titles.length).toBeGreaterThan(0)
+      expect(titles.filter((t) => !t.startsWith('Road'))).toEqual([])
+      // What the grid shows once the list is in is read too.
+      expect(w.ctrl.downloads[229]).toMatchObject({ title: `Road ${2 * 229 + 1}` })
+    })
+
+    it('a deleted album leaves its place to the next without reading again', async () => {
+      const w = await world({ seeded: 'large' })
+      await w.read()
+      w.ctrl.deleteAlbum(w.ctrl.downloads[1]!)
+      w.ctrl.answerDelete(true)
+      expect(w.ctrl.downloads).toHaveLength(LARGE - 1)
+      expect(w.ctrl.downloads.slice(0, 3).map((c) => c?.id)).toEqual([1, 3, 4])
+    })
   })
 })

@@ -1,6 +1,7 @@
-import { getCurrentScope, markRaw, onScopeDispose, reactive, watch } from 'vue'
+import { getCurrentScope, markRaw, onScopeDispose, reactive, shallowRef, watch } from 'vue'
 import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
+import { createCardWindow } from './cardWindow'
 import { removeDownloadedAlbum } from './Downloads'
 import type { AlbumListingRow, LocalRow } from './localLibrary'
 import { createLocalPictures } from './localPictures'
@@ -9,12 +10,15 @@ export const FIRST_READ_DELAY_MS = 1000
 
 /**
  * The offline library's grid: downloaded albums narrowed by category and search text, refreshed
- * and deleted from. Built afresh on every entry.
+ * and deleted from. Built afresh on every entry. A read finds the matching albums' ids; only the
+ * cards the grid shows are read whole, so a large library opens as fast as a small one.
  */
 export function createDownloadsCtrl(deps: Deps) {
   const { library } = deps
+  const list = createCardWindow(library)
   const state = reactive({
-    downloads: [] as AlbumListingRow[],
+    /** One entry per album listed, in list order: its card once read, null until then. */
+    downloads: list.cards,
     dSearch: { text: null as string | null },
     category: null as LocalRow | null,
     categories: null as LocalRow[] | null,
@@ -24,19 +28,25 @@ export function createDownloadsCtrl(deps: Deps) {
     /** The categories popover; the button opens it only once the first read has run. */
     popover: { ready: false, isOpen: false, event: null as Event | null },
     /** The album the "Confirm Delete" popup asks about. */
-    confirming: null as AlbumListingRow | null,
+    confirming: shallowRef<AlbumListingRow | null>(null),
   })
   const picture = createLocalPictures(deps.platform.files)
 
+  // A newer read makes the answer of an older one stale.
+  let generation = 0
+
   function loadMoreData(done?: () => void) {
     state.listError = null
-    library.downloads
-      .search(state.dSearch.text, (state.category?.name as string) ?? null)
+    const current = ++generation
+    const filter = { text: state.dSearch.text, category: (state.category?.name as string) ?? null }
+    library.downloads.album
+      .ids(filter)
+      .then((found) => list.replace(found, () => current === generation))
       .then(
-        (rows) => void (state.downloads = rows),
+        () => {},
         (failure: unknown) => {
           console.log('Error in reading the downloads', failure)
-          state.listError = 'No downloads found'
+          if (current === generation) state.listError = 'No downloads found'
         },
       )
       .finally(() => {
@@ -82,9 +92,15 @@ export function createDownloadsCtrl(deps: Deps) {
     })
   }
 
+  function emptyList() {
+    generation++
+    list.clear()
+  }
+
   return Object.assign(state, {
     picture,
     loadMoreData,
+    showRange: list.showRange,
     showSearch: () => void (state.searchShown = true),
     /** Each change the search bar reports, clearing included, runs a new read. */
     search(text: string | null | undefined) {
@@ -100,12 +116,12 @@ export function createDownloadsCtrl(deps: Deps) {
     /** "All" (or nothing) lists every category. */
     searchByCategory(cat?: LocalRow | null) {
       state.category = cat ?? null
-      state.downloads = []
+      emptyList()
       loadMoreData()
       state.popover.isOpen = false
     },
     refreshData(done?: () => void) {
-      state.downloads = []
+      emptyList()
       loadMoreData(done)
     },
     deleteAlbum: (album: AlbumListingRow) => void (state.confirming = album),
@@ -117,7 +133,7 @@ export function createDownloadsCtrl(deps: Deps) {
       removeDownloadedAlbum(library, album).catch((failure: unknown) =>
         console.log('Error in removing the album', failure),
       )
-      state.downloads = state.downloads.filter((row) => row !== album)
+      list.remove(Number(album.id))
     },
     openAlbum: (album: AlbumListingRow) => deps.nav.go(`/app/download-album/${String(album.id)}`),
   })

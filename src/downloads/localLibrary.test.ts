@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SqlDatabase } from '../platform/sql'
 import { openLibraryCopy, type LibraryCopy } from '../platform/sql.node'
 import { albumRecord, artisteRecord, authorRecord, trackRecord } from './localLibrary.fixtures'
@@ -258,6 +258,48 @@ describe('search', () => {
     const rows = await lib.downloads.search(text, category)
     expect(rows.map((r) => r.id)).toEqual(ids)
     expect(await lib.downloads.album.list({ text, category })).toEqual(rows)
+    // The grid's lean read finds the same albums in the same order.
+    expect(await lib.downloads.album.ids({ text, category })).toEqual(ids)
+  })
+
+  it('reads cards for the ids asked, in their order, leaving out ids without a row', async () => {
+    const cards = await lib.downloads.album.cards([4, 99, 2])
+    expect(cards.map((c) => c.id)).toEqual([4, 2])
+    const [listed] = (await lib.downloads.album.list()).filter((r) => r.id === 4)
+    expect(cards[0]).toEqual({ ...listed, missing_tracks: 0 })
+    expect(await lib.downloads.album.cards([])).toEqual([])
+  })
+})
+
+describe('pending tracks', () => {
+  const album = albumRecord(1)
+  const missingOf = async (id: number) =>
+    (await lib.downloads.track.missing(id)).map((r) => r.title)
+  const missingCount = async (id: number) =>
+    (await lib.downloads.album.cards([id]))[0]?.missing_tracks
+
+  it('counts a track asked for until its row is written, and once per track', async () => {
+    for (const id of [11, 12, 13]) await lib.downloads.pending.add(trackRecord(id, album))
+    await lib.downloads.pending.add(trackRecord(12, album))
+    await recordDownload(trackRecord(11, album))
+    expect(await missingCount(1)).toBe(2)
+    expect(await missingOf(1)).toEqual(['Track 12', 'Track 13'])
+    await recordDownload(trackRecord(12, album))
+    await recordDownload(trackRecord(13, album))
+    expect(await missingCount(1)).toBe(0)
+    expect(await missingOf(1)).toEqual([])
+  })
+
+  it('forgets the pending tracks of a removed album', async () => {
+    await lib.downloads.pending.add(trackRecord(12, album))
+    await recordDownload(trackRecord(11, album))
+    await lib.downloads.track.removeByAlbum(1)
+    await vi.waitFor(async () => expect(await missingOf(1)).toEqual([]))
+  })
+
+  it('ignores a track without an album', async () => {
+    await lib.downloads.pending.add({ id: 5, title: 'Loose' })
+    expect(await sql('SELECT id FROM pending_tracks')).toEqual([])
   })
 })
 
@@ -324,6 +366,13 @@ describe('openLocalDatabase', () => {
     ['a copy is already there', () => Promise.reject(new Error('exists'))],
   ])('opens when %s', async (_, copyPrepackaged) => {
     await expect(openLocalDatabase({ copyPrepackaged, open: async () => db })).resolves.toBe(db)
+  })
+
+  it('gives a library placed by an older version its table of pending downloads', async () => {
+    await sql('DROP TABLE pending_tracks')
+    await openLocalDatabase({ copyPrepackaged: async () => {}, open: async () => copy.db })
+    await lib.downloads.pending.add(trackRecord(11, albumRecord(1)))
+    expect(await lib.downloads.track.missing(1)).toEqual([{ id: 11, title: 'Track 11' }])
   })
 
   it('fails when the open fails', async () => {

@@ -1,6 +1,7 @@
 import type { DataFiles } from '../platform/files'
 import type { LocalDatabaseProvider, SqlDatabase, SqlRow, SqlValue } from '../platform/sql'
 import {
+  albumCardsSql,
   albumColumns,
   albumListingSql,
   albumValues,
@@ -8,6 +9,7 @@ import {
   artisteValues,
   authorColumns,
   authorValues,
+  bound,
   insertSql,
   toTrackListingRow,
   trackColumns,
@@ -49,13 +51,21 @@ export interface LocalLibrary {
     album: TableAccessor & {
       list(filter?: AlbumFilter): Promise<AlbumListingRow[]>
       getDetail(id: Id): Promise<AlbumDetail>
+      /** The ids of the albums `list` would answer, in its order, without building their rows. */
+      ids(filter?: AlbumFilter): Promise<number[]>
+      /** Album listing rows with `missing_tracks` for these ids, in the order given; gone ones left out. */
+      cards(ids: readonly Id[]): Promise<AlbumListingRow[]>
     }
     artiste: TableAccessor
     author: TableAccessor
     track: TableAccessor & {
       list(albumId?: Id | null): Promise<TrackListingRow[]>
       removeByAlbum(albumId: Id): Promise<number>
+      /** The album's tracks asked for and never stored: `id` and `title`. */
+      missing(albumId: Id): Promise<LocalRow[]>
     }
+    /** Notes a track asked for, so that its album says so while the track is not stored. */
+    pending: { add(track: LibraryRecord): Promise<void> }
     search(text?: string | null, category?: string | null): Promise<AlbumListingRow[]>
   }
 }
@@ -70,8 +80,17 @@ export async function openLocalDatabase(provider: LocalDatabaseProvider): Promis
   } catch {
     // Every start after the first finds the copy in place; the open below is the same.
   }
-  return provider.open()
+  const db = await provider.open()
+  // A library placed by an older version lacks the table of pending downloads.
+  for (const statement of pendingTableSql) await db.execute(statement)
+  return db
 }
+
+const pendingTableSql = [
+  'CREATE TABLE IF NOT EXISTS pending_tracks ' +
+    '(id INTEGER PRIMARY KEY NOT NULL, album_id INTEGER NOT NULL, title TEXT)',
+  'CREATE INDEX IF NOT EXISTS pending_tracks_album_id ON pending_tracks (album_id)',
+]
 
 /**
  * The local library's reads and writes through the database `getDb` answers at call time; while
@@ -114,22 +133,49 @@ export function createLocalLibrary(
     }
   }
 
-  async function listAlbums(filter: AlbumFilter = {}): Promise<AlbumListingRow[]> {
-    const where: string[] = []
+  function albumWhere(filter: AlbumFilter): { where: string; params: SqlValue[] } {
+    const conditions: string[] = []
     const params: SqlValue[] = []
     if (filter.category) {
-      where.push('a.album_type = ?')
+      conditions.push('a.album_type = ?')
       params.push(filter.category)
     }
     if (filter.text) {
       const pattern = `%${filter.text}%`
-      where.push(
+      conditions.push(
         '(a.title LIKE ? OR a.description LIKE ? OR a.album_type LIKE ? OR ar.name LIKE ?)',
       )
       params.push(pattern, pattern, pattern, pattern)
     }
-    const sql = where.length ? `${albumListingSql} WHERE ${where.join(' AND ')}` : albumListingSql
-    return execute(sql, params)
+    return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', params }
+  }
+
+  async function listAlbums(filter: AlbumFilter = {}): Promise<AlbumListingRow[]> {
+    const { where, params } = albumWhere(filter)
+    return execute(albumListingSql + where, params)
+  }
+
+  // One text of ids: a row object per album is what makes a big listing slow.
+  async function albumIds(filter: AlbumFilter = {}): Promise<number[]> {
+    const { where, params } = albumWhere(filter)
+    const join = filter.text ? ' LEFT JOIN artistes ar ON ar.id = a.artiste_id' : ''
+    const rows = await execute(
+      `SELECT group_concat(a.id) AS ids FROM albums a${join}${where}`,
+      params,
+    )
+    const ids = rows[0]?.ids
+    return typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : []
+  }
+
+  async function albumCards(ids: readonly Id[]): Promise<AlbumListingRow[]> {
+    if (ids.length === 0) return []
+    const marks = ids.map(() => '?').join(', ')
+    const rows = await execute(`${albumCardsSql} WHERE a.id IN (${marks})`, ids)
+    const byId = new Map(rows.map((row) => [String(row.id), row]))
+    return ids.flatMap((id) => {
+      const row = byId.get(String(id))
+      return row ? [row] : []
+    })
   }
 
   async function listTracks(albumId?: Id | null): Promise<TrackListingRow[]> {
@@ -154,6 +200,8 @@ export function createLocalLibrary(
       album: {
         ...album,
         list: listAlbums,
+        ids: albumIds,
+        cards: albumCards,
         async getDetail(id) {
           const row = await album.get(id)
           if (!row) throw new Error(`No downloaded album with id ${id}`)
@@ -189,7 +237,28 @@ export function createLocalLibrary(
           const deleted = await execute('DELETE FROM tracks WHERE album_id = ? RETURNING id', [
             albumId,
           ])
+          // A removed album is no longer missing anything.
+          execute('DELETE FROM pending_tracks WHERE album_id = ?', [albumId]).catch(
+            (error: unknown) =>
+              console.log('Error in forgetting the pending tracks', albumId, error),
+          )
           return deleted.length
+        },
+        missing: (albumId) =>
+          execute(
+            'SELECT p.id, p.title FROM pending_tracks p WHERE p.album_id = ? ' +
+              'AND NOT EXISTS (SELECT 1 FROM tracks t WHERE t.id = p.id)',
+            [albumId],
+          ),
+      },
+      pending: {
+        async add(track) {
+          const album = track.album as LibraryRecord | undefined
+          if (!album || album.id == null) return
+          await execute(
+            'INSERT OR REPLACE INTO pending_tracks (id, album_id, title) VALUES (?, ?, ?)',
+            [bound(track.id), bound(album.id), bound(track.title)],
+          )
         },
       },
       search: (text, category) => listAlbums({ text, category }),

@@ -90,6 +90,16 @@ export const albumListingSql =
   `SELECT ${ownColumns('a', albumColumns)}, ${joinedFields} FROM albums a ` +
   'LEFT JOIN authors au ON au.id = a.author_id LEFT JOIN artistes ar ON ar.id = a.artiste_id'
 
+// Counts the tracks asked for whose rows never came: the album lacks them.
+const missingTracks =
+  '(SELECT COUNT(*) FROM pending_tracks p WHERE p.album_id = a.id ' +
+  'AND NOT EXISTS (SELECT 1 FROM tracks t WHERE t.id = p.id)) AS missing_tracks'
+
+/** Album listing rows with `missing_tracks`, for the albums whose ids follow. */
+export const albumCardsSql =
+  `SELECT ${ownColumns('a', albumColumns)}, ${joinedFields}, ${missingTracks} FROM albums a ` +
+  'LEFT JOIN authors au ON au.id = a.author_id LEFT JOIN artistes ar ON ar.id = a.artiste_id'
+
 export const trackListingSql =
   `SELECT ${ownColumns('t', trackColumns)}, ${joinedFields} FROM tracks t ` +
   'LEFT JOIN authors au ON au.id = t.author_id LEFT JOIN artistes ar ON ar.id = t.artiste_id'
