@@ -2,7 +2,7 @@ import type { Platform } from '.'
 import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
 import { createWebBrowser } from './browser.web'
-import { createWebPhotoPicker } from './camera.web'
+import type { PhotoPicker } from './camera'
 import { createWebDevice } from './device.web'
 import { createWebDownloader } from './downloader.web'
 import { createWebFiles } from './files.web'
@@ -13,7 +13,16 @@ import { createWebPageTitle } from './pageTitle.web'
 import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
 import { createWebUpdates } from './updates.web'
-import { createWebUploader } from './uploader.web'
+import type { Uploader } from './uploader'
+
+// Only the profile screen takes and sends pictures: their code loads on its first use.
+const lazyPhotos: PhotoPicker = {
+  pick: (source) => import('./camera.web').then((m) => m.createWebPhotoPicker().pick(source)),
+}
+const lazyUploader: Uploader = {
+  upload: (request, onProgress) =>
+    import('./uploader.web').then((m) => m.createWebUploader().upload(request, onProgress)),
+}
 
 /** The facilities of a browser. */
 export function createWebPlatform(): Platform {
@@ -32,8 +41,8 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(files),
     mediaControls: createWebMediaControls(),
     browser: createWebBrowser(),
-    photos: createWebPhotoPicker(),
-    uploader: createWebUploader(),
+    photos: lazyPhotos,
+    uploader: lazyUploader,
     updates: createWebUpdates(),
   }
 }
