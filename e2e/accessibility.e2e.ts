@@ -60,7 +60,8 @@ describe('axe-core finds no violation', () => {
   // not laid out yet is not visible, so waiting for none to show can pass before loading starts.
   it.each([
     ['sign-up', '/#/app/signup', false, null],
-    ['password reset', '/#/app/forgot-password', false, null],
+    // Its one field is its only focusable content until Next is enabled: wait for it to be drawn.
+    ['password reset', '/#/app/forgot-password', false, 'input'],
     ['profile', '/#/app/profile', true, 'form'],
     ['help and feedback', '/#/app/help-feedbacks', true, 'ion-item-divider'],
     // The store's markup, seeded with hostile samples and pictures without a text alternative.

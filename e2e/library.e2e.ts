@@ -180,6 +180,12 @@ describe('album screen', () => {
     const asked: string[] = []
     page.on('request', (r) => void (r.url().includes('/api/') && asked.push(r.url())))
     const other = (await similar.first().locator('.title').textContent())!.trim()
+    // A tap on a card partly out of view scrolls it in first (a taller phone's header moves it).
+    await similar.first().scrollIntoViewIfNeeded()
+    const left = await content.evaluate(
+      async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop,
+    )
+    expect(left).toBeGreaterThan(200)
     await similar.first().click()
     await expect.poll(() => screen(page).locator('ion-title').last().textContent()).toBe(other)
     await settled(page)
@@ -191,7 +197,7 @@ describe('album screen', () => {
     const scrolled = await screen(page)
       .locator('ion-content')
       .evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop)
-    expect(Math.abs(scrolled - 300)).toBeLessThanOrEqual(10)
+    expect(Math.abs(scrolled - left)).toBeLessThanOrEqual(10)
     expect(asked).toEqual([])
   })
 

@@ -129,9 +129,8 @@ const mediaAction = (page: Page, action: string) =>
 
 /** Opens an album's screen at its address and taps one of its buttons. */
 async function tapOnAlbum(page: Page, albumId: number, button: 'PLAY ALL' | 'ADD TO PLAYLIST') {
-  // Loaded afresh, as a link opened from outside: a hash change alone would bypass the page stack.
+  // An address from outside: the app opens its screen as a new root.
   await page.goto(`/#/app/album/${albumId}`)
-  await page.reload()
   const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
   await screen.locator('.track-row').first().waitFor()
   await screenSettled(page)

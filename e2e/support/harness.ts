@@ -128,6 +128,9 @@ async function watchPolicy(context: BrowserContext, seen: string[]): Promise<voi
       // parsed, aimed at the document; a handler that could run sits on an element of the page.
       if (event.effectiveDirective === 'script-src-attr' && !(event.target instanceof Element))
         return
+      // The app sets no base; a refused one is hostile store markup stopped, seen even when the
+      // sanitiser's off-page parse meets it (the event looks the same as one from the page).
+      if (event.effectiveDirective === 'base-uri') return
       report(
         `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
       )
@@ -136,8 +139,8 @@ async function watchPolicy(context: BrowserContext, seen: string[]): Promise<voi
   // Workers report theirs on the console only; inline handlers, which only pages have, come above.
   const onConsole = (message: ConsoleMessage) => {
     const text = message.text()
-    if (/Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text))
-      seen.push(text)
+    const expected = /^(Executing inline event handler|Setting the document's base URI)/
+    if (/Content Security Policy/i.test(text) && !expected.test(text)) seen.push(text)
   }
   context.on('console', onConsole)
 }

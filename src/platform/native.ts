@@ -14,6 +14,7 @@ import { createNativeMediaControls } from './mediaControls.native'
 import { createNativeNetwork } from './network.native'
 import { createNativeDatabaseProvider } from './sql.native'
 import { createNativeStorage } from './storage.native'
+import { createWebUpdates } from './updates.web'
 import { createWebUploader } from './uploader.web'
 
 /** The native player's notification names the track the controls show. */
@@ -49,5 +50,7 @@ export async function createNativePlatform(): Promise<Platform> {
     mediaControls: alsoNaming(
       Capacitor.getPlatform() === 'ios' ? createWebMediaControls() : createNativeMediaControls(),
     ),
+    // The phone app ships inside its bundle; in a browser the build's service worker keeps it offline.
+    updates: Capacitor.isNativePlatform() ? undefined : createWebUpdates(),
   }
 }
