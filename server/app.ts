@@ -11,6 +11,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type StoreContext } from './context.ts'
 import { openStoreDatabase } from './db/open.ts'
+import { SqliteEngine } from './store/sqlite.ts'
 import { seed } from './db/seed.ts'
 import { Backoff, RateLimiter } from './limiter.ts'
 import { audioRoutes } from './media/access.ts'
@@ -105,6 +106,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   const minutes = (n: number) => n * 60 * 1000
   const ctx: StoreContext = {
     db,
+    store: new SqliteEngine(db),
     q: (sql) => {
       let statement = statements.get(sql)
       if (!statement) statements.set(sql, (statement = db.prepare(sql)))

@@ -2,6 +2,7 @@ import { isIPv6 } from 'node:net'
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Backoff, RateLimiter } from './limiter.ts'
+import type { Engine } from './store/engine.ts'
 import { audioAddress } from './media/access.ts'
 import {
   ALBUM_COLUMNS,
@@ -34,6 +35,8 @@ export interface UserRow {
 /** What every route family shares: the database, the clock and the limiters. */
 export interface StoreContext {
   db: Database
+  /** The storage layer's engine; route families moved onto it call it by meaning. */
+  store: Engine
   /** A prepared statement, cached by its text. */
   q: (sql: string) => Statement
   now: () => number
