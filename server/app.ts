@@ -11,6 +11,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type StoreContext } from './context.ts'
 import { openStoreDatabase } from './db/open.ts'
+import { StorageUnavailable } from './store/engine.ts'
 import { SqliteEngine } from './store/sqlite.ts'
 import { seed } from './db/seed.ts'
 import { Backoff, RateLimiter } from './limiter.ts'
@@ -82,6 +83,7 @@ export const API_PREFIX = '/api/v1.0'
 const GENERIC_ERROR = 'A server error occurred. Please try again later.'
 const TOO_MANY = 'Too many requests. Please wait a few minutes and try again.'
 const BUSY = 'The server is busy. Please try again in a moment.'
+const NO_DATABASE = 'The store is briefly unavailable. Please try again in a moment.'
 const DAY_MS = 86400000
 
 /** Keeps the demo account's sign-in on the configured e-mail and password at every start. */
@@ -154,6 +156,9 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   app.decorateRequest('token', null)
 
   app.setErrorHandler((error: FastifyError | HttpError | BusyError, request, reply) => {
+    // A transaction cut off by a lost database was rolled back; the request can simply be sent again.
+    if (error instanceof StorageUnavailable)
+      return reply.code(503).header('retry-after', '5').send({ detail: NO_DATABASE })
     if (error instanceof BusyError)
       return reply.code(503).header('retry-after', '1').send({ detail: BUSY })
     if (error instanceof ShareError)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { afterEach } from 'vitest'
+import { startCluster } from '../../scripts/pg-cluster.mjs'
 import { migrate, migratePostgres } from '../db/migrations.ts'
 import type { Engine } from '../store/engine.ts'
 import { PostgresEngine } from '../store/postgres.ts'
@@ -55,3 +56,10 @@ export async function openEngine(kind: 'sqlite' | 'postgres', url?: string): Pro
 export const engineKinds: ('sqlite' | 'postgres')[] = postgresUrl
   ? ['sqlite', 'postgres']
   : ['sqlite']
+
+/** A throw-away cluster of the test's own, which it may stop and start (scripts/pg-cluster.mjs). */
+export async function ownCluster() {
+  const cluster = await startCluster()
+  cleanups.push(async () => cluster.stop())
+  return cluster
+}
