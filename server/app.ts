@@ -106,9 +106,10 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
 
   const statements = new Map<string, Statement>()
   const minutes = (n: number) => n * 60 * 1000
+  const store = new SqliteEngine(db)
   const ctx: StoreContext = {
     db,
-    store: new SqliteEngine(db),
+    store,
     q: (sql) => {
       let statement = statements.get(sql)
       if (!statement) statements.set(sql, (statement = db.prepare(sql)))
@@ -123,14 +124,14 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     tokenIdleMs: (config.tokenDays ?? 30) * DAY_MS,
     limits: {
       // Twenty free failures per address (a carrier NAT holds many people), five per account.
-      loginPerIp: new Backoff(20, minutes(15), minutes(60), now),
-      loginPerAccount: new Backoff(5, minutes(15), minutes(60), now),
-      confirmPerIp: new RateLimiter(10, minutes(10), now),
-      signupPerIp: new RateLimiter(20, minutes(10), now),
-      changePasswordPerIp: new RateLimiter(10, minutes(10), now),
-      voucherPerUser: new RateLimiter(10, minutes(10), now),
-      listenPerUser: new RateLimiter(120, minutes(1), now),
-      checkoutPerUser: new RateLimiter(20, minutes(60), now),
+      loginPerIp: new Backoff(store, 'loginPerIp', 20, minutes(15), minutes(60), now),
+      loginPerAccount: new Backoff(store, 'loginPerAccount', 5, minutes(15), minutes(60), now),
+      confirmPerIp: new RateLimiter(store, 'confirmPerIp', 10, minutes(10), now),
+      signupPerIp: new RateLimiter(store, 'signupPerIp', 20, minutes(10), now),
+      changePasswordPerIp: new RateLimiter(store, 'changePasswordPerIp', 10, minutes(10), now),
+      voucherPerUser: new RateLimiter(store, 'voucherPerUser', 10, minutes(10), now),
+      listenPerUser: new RateLimiter(store, 'listenPerUser', 120, minutes(1), now),
+      checkoutPerUser: new RateLimiter(store, 'checkoutPerUser', 20, minutes(60), now),
     },
   }
   const codes = verificationCodes(ctx)

@@ -179,7 +179,7 @@ export function tooMany(reply: FastifyReply, waitMs = 60000) {
 export function limitByAddress(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const ip = clientIp(request)
-    if (!limiter.take(ip)) return tooMany(reply, limiter.wait(ip))
+    if (!(await limiter.take(ip))) return tooMany(reply, await limiter.wait(ip))
   }
 }
 

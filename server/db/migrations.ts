@@ -104,6 +104,16 @@ export const migrations: string[] = [
   `,
   `
   ALTER TABLE checkout_sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE rate_windows (
+    name TEXT NOT NULL, key TEXT NOT NULL, count INTEGER NOT NULL, reset_at INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX rate_windows_reset ON rate_windows (reset_at);
+  CREATE TABLE backoffs (
+    name TEXT NOT NULL, key TEXT NOT NULL, count INTEGER NOT NULL, last INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX backoffs_last ON backoffs (last);
   `,
 ]
 

@@ -202,10 +202,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.post<{ Body: { audio_id: BodyId } }>(
     '/users/user_listen/',
     { schema: { body: bodyOf({ audio_id: bodyIdSchema }) } },
-    (request, reply) => {
+    async (request, reply) => {
       const user = caller(request).id
-      if (!ctx.limits.listenPerUser.take(String(user))) {
-        return tooMany(reply, ctx.limits.listenPerUser.wait(String(user)))
+      if (!(await ctx.limits.listenPerUser.take(String(user)))) {
+        return tooMany(reply, await ctx.limits.listenPerUser.wait(String(user)))
       }
       const track = ctx
         .q('SELECT id, album_id FROM tracks WHERE id = ?')

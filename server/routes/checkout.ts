@@ -46,8 +46,8 @@ export function checkoutUrlRoute(app: FastifyInstance, ctx: StoreContext) {
   // No HEAD twin: a probe must not open sessions.
   app.get('/get_checkout_url/', { schema: {}, exposeHeadRoute: false }, async (request, reply) => {
     const user = String(caller(request).id)
-    if (!ctx.limits.checkoutPerUser.take(user)) {
-      return tooMany(reply, ctx.limits.checkoutPerUser.wait(user))
+    if (!(await ctx.limits.checkoutPerUser.take(user))) {
+      return tooMany(reply, await ctx.limits.checkoutPerUser.wait(user))
     }
     const token = await openCheckoutSession(ctx, caller(request).id)
     return { results: { checkout_url: `${originOf(request)}/checkout/${token}/` } }

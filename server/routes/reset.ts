@@ -30,18 +30,15 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
   app.post<{ Body: { phone_number: string; code: string } }>(
     '/users/reset_password_confirm/',
     { config, schema: { body: bodyOf({ phone_number: text(30), code: text(20) }) } },
-    (request, reply) => {
+    async (request, reply) => {
       const ip = clientIp(request)
-      if (!ctx.limits.confirmPerIp.allowed(ip)) {
-        return tooMany(reply, ctx.limits.confirmPerIp.wait(ip))
+      // Counted before the check, so parallel guesses see each other; a right code is taken back.
+      if (!(await ctx.limits.confirmPerIp.take(ip))) {
+        return tooMany(reply, await ctx.limits.confirmPerIp.wait(ip))
       }
       const row = codes.pendingFor(phoneOf(request.body.phone_number), 'reset')
-      try {
-        codes.confirm(row, request.body.code.trim())
-      } catch (error) {
-        ctx.limits.confirmPerIp.hit(ip)
-        throw error
-      }
+      codes.confirm(row, request.body.code.trim())
+      await ctx.limits.confirmPerIp.forgive(ip)
       return { results: 'Your code has been verified. Please choose a new password.' }
     },
   )
@@ -78,7 +75,7 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
         })
         .immediate()
       // The owner proved the phone: wrong guesses by others no longer hold the new password back.
-      ctx.limits.loginPerAccount.clear(accountKey(user.id))
+      await ctx.limits.loginPerAccount.clear(accountKey(user.id))
       return { results: 'Your password has been changed.' }
     },
   )

@@ -42,22 +42,28 @@ export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
     },
     async (request, reply) => {
       const ip = clientIp(request)
-      const ipWait = perIp.wait(ip)
+      const ipWait = await perIp.wait(ip)
       if (ipWait > 0) return tooMany(reply, ipWait)
       const { user, key } = account(request.body.email.trim().toLowerCase())
       // A throttled account waits whatever address the try comes from.
-      const accountWait = perAccount.wait(key)
+      const accountWait = await perAccount.wait(key)
       if (accountWait > 0) return tooMany(reply, accountWait)
-      const claim = { lanes: [`ip:${ip}`, key], rank: perIp.count(ip) + perAccount.count(key) }
+      const rank = (await perIp.count(ip)) + (await perAccount.count(key))
+      const claim = { lanes: [`ip:${ip}`, key], rank }
       // Counted before the slow check, so parallel guesses see each other; busy refusals count too.
-      perIp.fail(ip)
-      perAccount.fail(key)
+      const ipLate = await perIp.attempt(ip)
+      if (ipLate > 0) return tooMany(reply, ipLate)
+      const accountLate = await perAccount.attempt(key)
+      if (accountLate > 0) {
+        await perIp.forgive(ip)
+        return tooMany(reply, accountLate)
+      }
       const ok = user
         ? await verifyPassword(request.body.password, user.password_salt, user.password_hash, claim)
         : await burnPasswordCheck(request.body.password, claim)
       if (!user || !ok) return reply.code(400).send({ detail: LOGIN_FAILED })
-      perIp.forgive(ip)
-      perAccount.clear(key)
+      await perIp.forgive(ip)
+      await perAccount.clear(key)
       return signedIn(ctx, request, user.id)
     },
   )

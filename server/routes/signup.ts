@@ -64,10 +64,11 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       config,
       schema: { body: bodyOf({ unique_code: text(20), phone_number: text(30) }, ['unique_code']) },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const ip = clientIp(request)
-      if (!ctx.limits.confirmPerIp.allowed(ip)) {
-        return tooMany(reply, ctx.limits.confirmPerIp.wait(ip))
+      // Counted before the check, so parallel guesses see each other; a right code is taken back.
+      if (!(await ctx.limits.confirmPerIp.take(ip))) {
+        return tooMany(reply, await ctx.limits.confirmPerIp.wait(ip))
       }
       const code = request.body.unique_code.trim()
       const given = request.body.phone_number
@@ -75,12 +76,8 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       const row = given
         ? codes.pendingFor(phoneOf(given), 'signup')
         : codes.matchFromAddress(ip, code, 'signup')
-      try {
-        codes.confirm(row, code)
-      } catch (error) {
-        ctx.limits.confirmPerIp.hit(ip)
-        throw error
-      }
+      codes.confirm(row, code)
+      await ctx.limits.confirmPerIp.forgive(ip)
       return { results: 'Your phone number has been verified.' }
     },
   )

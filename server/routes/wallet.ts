@@ -64,13 +64,11 @@ export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
     async (request, reply) => {
       const user = caller(request).id
       // Wrong codes are limited per user so voucher codes cannot be guessed.
-      if (!ctx.limits.voucherPerUser.allowed(String(user))) return tooMany(reply)
-      try {
-        return { results: await redeem(user, normaliseVoucher(request.body.pin)) }
-      } catch (error) {
-        ctx.limits.voucherPerUser.hit(String(user))
-        throw error
-      }
+      // Counted before the check, so parallel guesses see each other; a good code is taken back.
+      if (!(await ctx.limits.voucherPerUser.take(String(user)))) return tooMany(reply)
+      const results = await redeem(user, normaliseVoucher(request.body.pin))
+      await ctx.limits.voucherPerUser.forgive(String(user))
+      return { results }
     },
   )
 
