@@ -218,7 +218,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
           reply.code(401).header('www-authenticate', 'Token').send({ detail })
         if (!header) return refuse('Authentication credentials were not provided.')
         const match = /^Token ([0-9a-f]{64})$/.exec(header.trim())
-        const user = match ? tokenUser(ctx, match[1]!) : 'invalid'
+        const user = match ? await tokenUser(ctx, match[1]!) : 'invalid'
         if (user === 'invalid') return refuse('Invalid token.')
         if (user === 'expired') return refuse(EXPIRED)
         request.user = user

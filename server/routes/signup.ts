@@ -161,7 +161,7 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
             ).lastInsertRowid as number
         })
         .immediate()
-      return { results: signedIn(ctx, request, id) }
+      return { results: await signedIn(ctx, request, id) }
     },
   )
 }

@@ -86,8 +86,8 @@ const multipartHeaders = {
 } as const
 
 export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
-  app.get('/users/me/', { schema: {} }, (request) => ({
-    me: userRecord(ctx, request, caller(request).id),
+  app.get('/users/me/', { schema: {} }, async (request) => ({
+    me: await userRecord(ctx, request, caller(request).id),
   }))
 
   app.put<{ Body: ProfileBody }>(
@@ -106,7 +106,7 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
         ),
       },
     },
-    (request) => {
+    async (request) => {
       const user = caller(request)
       const body = request.body
       const problem = profileProblem(body, user.phone_number, ctx.now())
@@ -123,7 +123,7 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
           gender: body.gender ?? null,
           birthday: body.birthday ?? null,
         })
-      return { results: userRecord(ctx, request, user.id) }
+      return { results: await userRecord(ctx, request, user.id) }
     },
   )
 
@@ -145,7 +145,7 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
     if (user.avatar?.startsWith('avatars/')) {
       await rm(join(ctx.avatarDir, user.avatar.slice('avatars/'.length)), { force: true })
     }
-    return { results: userRecord(ctx, request, user.id) }
+    return { results: await userRecord(ctx, request, user.id) }
   })
 
   app.post<{ Body: { subject: string; message: string } }>(

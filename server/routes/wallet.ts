@@ -14,6 +14,7 @@ import { originOf } from '../paging.ts'
 import { mediaUrl } from '../records.ts'
 import { bodyOf, idParams } from '../schemas.ts'
 import { normaliseVoucher, sha256 } from '../security.ts'
+import { paymentMethods, setDefaultPaymentMethod } from '../store/accounts.ts'
 import { redeemVoucher, topUpMobileMoney } from '../store/money.ts'
 
 // A number or decimal text; bodies are not coerced, so `true` is refused here.
@@ -21,19 +22,14 @@ const amountSchema = { type: ['number', 'string'], maxLength: 20 }
 const HOUR_MS = 60 * 60 * 1000
 
 export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
-  app.get('/users/my_flexepin_balance/', { schema: {} }, (request) => ({
-    results: wallet(ctx, caller(request).id),
+  app.get('/users/my_flexepin_balance/', { schema: {} }, async (request) => ({
+    results: await wallet(ctx, caller(request).id),
   }))
 
-  app.get('/payment_methods/', { schema: {} }, (request) => {
+  app.get('/payment_methods/', { schema: {} }, async (request) => {
     caller(request)
     const origin = originOf(request)
-    const rows = ctx.q('SELECT id, key, name, image FROM payment_methods ORDER BY id').all() as {
-      id: number
-      key: string
-      name: string
-      image: string
-    }[]
+    const rows = await paymentMethods(ctx.store)
     const results = rows.map((row) => ({ ...row, image: mediaUrl(origin, row.image) }))
     return { count: results.length, next: null, previous: null, results }
   })
@@ -41,13 +37,11 @@ export function walletRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.post<{ Params: { id: number } }>(
     '/payment_methods/:id/change_payment_method/',
     { schema: { params: idParams, body: { type: 'object' } } },
-    (request) => {
+    async (request) => {
       const user = caller(request).id
-      if (!paymentMethod(ctx, request, request.params.id)) throw notFound('Payment method')
-      ctx
-        .q('UPDATE users SET default_payment_method_id = ? WHERE id = ?')
-        .run(request.params.id, user)
-      return { results: userRecord(ctx, request, user) }
+      if (!(await paymentMethod(ctx, request, request.params.id))) throw notFound('Payment method')
+      await setDefaultPaymentMethod(ctx.store, user, request.params.id)
+      return { results: await userRecord(ctx, request, user) }
     },
   )
 
