@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { clientIp, tooMany, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { burnPasswordCheck, verifyPassword } from '../security.ts'
+import { credentials, type Credentials } from '../store/accounts.ts'
 import { signedIn } from '../tokens.ts'
 import { phoneOf } from '../phone.ts'
 
@@ -12,24 +13,13 @@ export const LOGIN_FAILED = 'Unable to log in with provided credentials.'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
-interface Credentials {
-  id: number
-  password_salt: string
-  password_hash: string
-}
-
 export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
   const { loginPerIp: perIp, loginPerAccount: perAccount } = ctx.limits
 
   /** The account a sign-in name means, and the key its failures count under. */
-  function account(name: string): { user?: Credentials; key: string } {
-    const columns = 'SELECT id, password_salt, password_hash FROM users'
+  async function account(name: string): Promise<{ user?: Credentials; key: string }> {
     const spelled = name.includes('@') ? name : phoneOf(name)
-    const user = (
-      name.includes('@')
-        ? ctx.q(`${columns} WHERE email = ?`).get(spelled)
-        : ctx.q(`${columns} WHERE phone_number = ?`).get(spelled)
-    ) as Credentials | undefined
+    const user = await credentials(ctx.store, name.includes('@') ? 'email' : 'phone', spelled)
     // Unknown names are counted too, by their stored spelling, so both kinds answer alike.
     return { user, key: user ? accountKey(user.id) : `name:${spelled}` }
   }
@@ -44,7 +34,7 @@ export function signinRoutes(app: FastifyInstance, ctx: StoreContext) {
       const ip = clientIp(request)
       const ipWait = await perIp.wait(ip)
       if (ipWait > 0) return tooMany(reply, ipWait)
-      const { user, key } = account(request.body.email.trim().toLowerCase())
+      const { user, key } = await account(request.body.email.trim().toLowerCase())
       // A throttled account waits whatever address the try comes from.
       const accountWait = await perAccount.wait(key)
       if (accountWait > 0) return tooMany(reply, accountWait)

@@ -20,6 +20,8 @@ export interface Engine extends Queryable {
   readonly kind: 'sqlite' | 'postgres'
   /** ` FOR UPDATE` where rows can be locked, else nothing. */
   readonly forUpdate: string
+  /** Holds named locks until `tx` ends, so a check and the write it decides happen as one. */
+  lock(tx: Queryable, keys: string[]): Promise<void>
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>
   close(): Promise<void>

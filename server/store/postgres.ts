@@ -79,6 +79,12 @@ export class PostgresEngine implements Engine {
     return this.direct.run(sql, params)
   }
 
+  async lock(tx: Queryable, keys: string[]) {
+    // Always in one order, so two transactions wanting the same keys cannot deadlock.
+    for (const key of [...new Set(keys)].sort())
+      await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [key])
+  }
+
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient

@@ -72,6 +72,10 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  async lock() {
+    // BEGIN IMMEDIATE already holds the database's one write lock.
+  }
+
   async close() {
     // The handle belongs to whoever opened it.
   }
