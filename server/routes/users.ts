@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { caller, HttpError, userRecord, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
+import { setAvatar, updateProfile } from '../store/accounts.ts'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 
@@ -111,18 +112,12 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
       const body = request.body
       const problem = profileProblem(body, user.phone_number, ctx.now())
       if (problem) return { detail: problem }
-      ctx
-        .q(
-          `UPDATE users SET first_name = coalesce(@first, first_name), last_name = coalesce(@last, last_name),
-          gender = coalesce(@gender, gender), birthday = coalesce(@birthday, birthday) WHERE id = @id`,
-        )
-        .run({
-          id: user.id,
-          first: body.first_name?.trim() ?? null,
-          last: body.last_name?.trim() ?? null,
-          gender: body.gender ?? null,
-          birthday: body.birthday ?? null,
-        })
+      await updateProfile(ctx.store, user.id, {
+        first_name: body.first_name?.trim() ?? null,
+        last_name: body.last_name?.trim() ?? null,
+        gender: body.gender ?? null,
+        birthday: body.birthday ?? null,
+      })
       return { results: await userRecord(ctx, request, user.id) }
     },
   )
@@ -141,7 +136,7 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
     if (!type) throw new HttpError(400, 'The picture must be a PNG, JPEG, GIF or WebP image.')
     const name = `${user.id}-${randomBytes(8).toString('hex')}.${type}`
     await writeFile(join(ctx.avatarDir, name), data)
-    ctx.q('UPDATE users SET avatar = ? WHERE id = ?').run(`avatars/${name}`, user.id)
+    await setAvatar(ctx.store, user.id, `avatars/${name}`)
     if (user.avatar?.startsWith('avatars/')) {
       await rm(join(ctx.avatarDir, user.avatar.slice('avatars/'.length)), { force: true })
     }

@@ -7,6 +7,7 @@ import {
   setDefaultPaymentMethod,
   tokenOwner,
   touchToken,
+  updateProfile,
   userById,
 } from './accounts.ts'
 
@@ -32,7 +33,7 @@ describe.each(engineKinds)('accounts on %s', (kind) => {
     expect(await tokenOwner(db, 'hash-a')).toBeUndefined()
   })
 
-  it('keeps the default payment method a user chose', async () => {
+  it('changes only the profile fields given, and keeps the default payment method a user chose', async () => {
     const db = await openEngine(kind)
     await db.run(
       "INSERT INTO payment_methods (id, key, name, image) VALUES (2, 'card', 'Card', 'c.png')",
@@ -41,6 +42,8 @@ describe.each(engineKinds)('accounts on %s', (kind) => {
       `INSERT INTO users (id, email, username, first_name, last_name, phone_number, password_salt,
         password_hash, created_at) VALUES (7, 'a@b.c', 'a', 'A', 'B', '+1', 's', 'h', 1)`,
     )
+    await updateProfile(db, 7, { first_name: 'Ama', last_name: null, gender: null, birthday: null })
+    expect(await userById(db, 7)).toMatchObject({ first_name: 'Ama', last_name: 'B' })
     await setDefaultPaymentMethod(db, 7, 2)
     expect((await userById(db, 7))!.default_payment_method_id).toBe(2)
     expect(await paymentMethodById(db, 2)).toEqual({

@@ -120,3 +120,20 @@ export async function setPassword(q: Queryable, user: number, salt: string, hash
   ])
   await q.run('DELETE FROM tokens WHERE user_id = ?', [user])
 }
+
+/** Changes the given fields of a profile; a null field keeps its value. */
+export async function updateProfile(
+  db: Engine,
+  user: number,
+  fields: Record<'first_name' | 'last_name' | 'gender' | 'birthday', string | null>,
+) {
+  await db.run(
+    `UPDATE users SET first_name = coalesce(?, first_name), last_name = coalesce(?, last_name),
+    gender = coalesce(?, gender), birthday = coalesce(?, birthday) WHERE id = ?`,
+    [fields.first_name, fields.last_name, fields.gender, fields.birthday, user],
+  )
+}
+
+export async function setAvatar(db: Engine, user: number, path: string) {
+  await db.run('UPDATE users SET avatar = ? WHERE id = ?', [path, user])
+}
