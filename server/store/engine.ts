@@ -1,5 +1,5 @@
-/** Values bound to the `?` placeholders of a statement, in order. */
-export type Params = readonly unknown[]
+/** Values bound to the `?` placeholders of a statement in order, or to its `@name` ones by name. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
 
 /** What a statement may be run on: the engine itself, or one open transaction of it. */
 export interface Queryable {

@@ -11,12 +11,31 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text'),
 }
 
-/** `?` placeholders as PostgreSQL numbers them, leaving quoted text alone. */
-export function numbered(sql: string): string {
-  let n = 0
-  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) =>
-    token === '?' ? `$${++n}` : token,
+/**
+ * A statement and its values as PostgreSQL numbers them: `?` in order, `@name` by name (one number
+ * per name), leaving quoted text alone.
+ */
+export function numbered(sql: string, params: Params = []): { text: string; values: unknown[] } {
+  const values: unknown[] = []
+  if (Array.isArray(params)) {
+    const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) =>
+      token === '?' ? `$${values.push(params[values.length])}` : token,
+    )
+    return { text, values }
+  }
+  const named = params as Record<string, unknown>
+  const numbers = new Map<string, number>()
+  const text = sql.replace(
+    /'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_]\w*)/g,
+    (token, name?: string) => {
+      if (!name) return token
+      if (!(name in named)) throw new Error(`No value for @${name}`)
+      let n = numbers.get(name)
+      if (n === undefined) numbers.set(name, (n = values.push(named[name])))
+      return `$${n}`
+    },
   )
+  return { text, values }
 }
 
 const RETRIED = new Set(['40001', '40P01'])
@@ -38,7 +57,8 @@ export function isConnectionLost(error: unknown): boolean {
 function on(client: pg.Pool | pg.PoolClient): Queryable {
   const send = async (sql: string, params: Params = []) => {
     try {
-      return await client.query(numbered(sql), params as unknown[])
+      const { text, values } = numbered(sql, params)
+      return await client.query(text, values)
     } catch (error) {
       throw isConnectionLost(error) ? new StorageUnavailable(error) : error
     }

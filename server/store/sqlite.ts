@@ -1,6 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { Engine, Params, Queryable } from './engine.ts'
 
+// better-sqlite3 takes positional values spread out and named ones as one object.
+const bound = (params: Params): unknown[] => (Array.isArray(params) ? params : [params])
+
 /**
  * The embedded engine over one better-sqlite3 handle. The handle has one connection, so while a
  * transaction is open every other statement of this engine waits for it rather than joining it.
@@ -24,11 +27,11 @@ export class SqliteEngine implements Engine {
     }
     this.direct = {
       query: async <T>(sql: string, params: Params = []) =>
-        prepare(sql).all(...(params as unknown[])) as T[],
+        prepare(sql).all(...bound(params)) as T[],
       one: async <T>(sql: string, params: Params = []) =>
-        prepare(sql).get(...(params as unknown[])) as T | undefined,
+        prepare(sql).get(...bound(params)) as T | undefined,
       run: async (sql: string, params: Params = []) => ({
-        changes: prepare(sql).run(...(params as unknown[])).changes,
+        changes: prepare(sql).run(...bound(params)).changes,
       }),
     }
   }
