@@ -114,6 +114,8 @@ export const migrations: string[] = [
     PRIMARY KEY (name, key)
   );
   CREATE INDEX backoffs_last ON backoffs (last);
+  ALTER TABLE album_wishlist ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE audio_wishlist ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
   `,
 ]
 
