@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { caller, linksFor, notFound, type StoreContext } from '../context.ts'
-import { originOf, pageOf, pageQuerySchema, type PageQuery } from '../paging.ts'
-import {
-  ALBUM_COLUMNS,
-  ALBUM_JOINS,
-  TRACK_COLUMNS,
-  TRACK_JOINS,
-  money,
-  toAlbum,
-  toTrack,
-  type Row,
-} from '../records.ts'
+import { originOf, pageFrom, pageQuerySchema, type PageQuery } from '../paging.ts'
+import { money, toAlbum, toTrack } from '../records.ts'
 import {
   bodyIdSchema,
   bodyOf,
@@ -21,6 +12,7 @@ import {
   type BodyId,
 } from '../schemas.ts'
 import { chargeForAlbum, chargeForTrack, type Charge } from '../store/money.ts'
+import { boughtAlbums, ownedTracks } from '../store/purchases.ts'
 
 export const NOT_ENOUGH_MONEY =
   'Your Ziloa wallet balance is not enough for this purchase. Please top up your wallet.'
@@ -59,49 +51,24 @@ export function purchaseRoutes(app: FastifyInstance, ctx: StoreContext) {
   const listSchema = { querystring: pageQuerySchema, body: bodyOf({ search_text: searchText }, []) }
   type ListRequest = { Querystring: PageQuery; Body: { search_text?: string } }
 
-  app.post<ListRequest>('/users/my_purchases/albums/', { schema: listSchema }, (request) => {
-    const user = caller(request).id
+  app.post<ListRequest>('/users/my_purchases/albums/', { schema: listSchema }, async (request) => {
     const q = likePattern(checkSearchText(request.body.search_text ?? '').trim())
-    const from = `FROM album_purchases p JOIN albums a ON a.id = p.album_id ${ALBUM_JOINS}
-      WHERE p.user_id = @user AND (a.title LIKE @q ESCAPE '\\' OR ar.name LIKE @q ESCAPE '\\')`
-    const { n } = ctx.q(`SELECT count(*) AS n ${from}`).get({ user, q }) as { n: number }
+    const albums = boughtAlbums(ctx.store, caller(request).id, q)
     const origin = originOf(request)
-    return pageOf(request, request.query.page, n, (limit, offset) =>
-      (
-        ctx
-          .q(
-            `SELECT ${ALBUM_COLUMNS}, p.price_cents AS paid ${from}
-            ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .all({ user, q, limit, offset }) as Row[]
-      ).map((row) => ({ album: toAlbum(row, origin), price: money(row.paid as number) })),
+    return pageFrom(request, request.query.page, await albums.count(), async (limit, offset) =>
+      (await albums.page(limit, offset)).map((row) => ({
+        album: toAlbum(row, origin),
+        price: money(row.paid as number),
+      })),
     )
   })
 
-  app.post<ListRequest>('/users/my_purchases/audios/', { schema: listSchema }, (request) => {
-    const user = caller(request).id
+  app.post<ListRequest>('/users/my_purchases/audios/', { schema: listSchema }, async (request) => {
     const q = likePattern(checkSearchText(request.body.search_text ?? '').trim())
-    // A track is owned when bought alone or with its album.
-    const owned = `WITH owned AS (
-        SELECT track_id, max(at) AS at FROM (
-          SELECT track_id, created_at AS at FROM track_purchases WHERE user_id = @user
-          UNION ALL
-          SELECT t.id, p.created_at FROM album_purchases p JOIN tracks t ON t.album_id = p.album_id
-          WHERE p.user_id = @user)
-        GROUP BY track_id)`
-    const from = `FROM owned o JOIN tracks t ON t.id = o.track_id ${TRACK_JOINS}
-      WHERE (t.title LIKE @q ESCAPE '\\' OR a.title LIKE @q ESCAPE '\\' OR ar.name LIKE @q ESCAPE '\\')`
-    const { n } = ctx.q(`${owned} SELECT count(*) AS n ${from}`).get({ user, q }) as { n: number }
+    const tracks = ownedTracks(ctx.store, caller(request).id, q)
     const links = linksFor(ctx, request)
-    return pageOf(request, request.query.page, n, (limit, offset) =>
-      (
-        ctx
-          .q(
-            `${owned} SELECT ${TRACK_COLUMNS} ${from}
-            ORDER BY o.at DESC, t.album_id, t.position LIMIT @limit OFFSET @offset`,
-          )
-          .all({ user, q, limit, offset }) as Row[]
-      ).map((row) => ({ audio: toTrack(row, links) })),
+    return pageFrom(request, request.query.page, await tracks.count(), async (limit, offset) =>
+      (await tracks.page(limit, offset)).map((row) => ({ audio: toTrack(row, links) })),
     )
   })
 }

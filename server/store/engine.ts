@@ -18,6 +18,8 @@ export interface Queryable {
  */
 export interface Engine extends Queryable {
   readonly kind: 'sqlite' | 'postgres'
+  /** The operator that matches a pattern without regard to case: SQLite's LIKE already does. */
+  readonly like: 'LIKE' | 'ILIKE'
   /** ` FOR UPDATE` where rows can be locked, else nothing. */
   readonly forUpdate: string
   /** Holds named locks until `tx` ends, so a check and the write it decides happen as one. */

@@ -9,6 +9,7 @@ import {
   redeemVoucher,
   topUpMobileMoney,
 } from './money.ts'
+import { boughtAlbums, ownedTracks } from './purchases.ts'
 
 const NOW = Date.parse('2025-03-01T10:00:00Z')
 
@@ -53,6 +54,24 @@ describe.each(engineKinds)('money on %s', (kind) => {
     expect(await ownsTrack(db, 2, 2)).toBe(false)
     expect(await chargeForTrack(db, 1, 2, NOW)).toBe('owned')
     expect(await entriesOf(db, 1)).toEqual({ n: 1, sum: -500 })
+  })
+
+  it('lists what was bought, searched in any case, a bought album owning its tracks', async () => {
+    const db = await openEngine(kind)
+    await stock(db, 1200)
+    await chargeForAlbum(db, 1, 1, NOW)
+    const albums = boughtAlbums(db, 1, '%ODO%')
+    expect(await albums.count()).toBe(1)
+    expect((await albums.page(12, 0)).map((row) => [row.a_id, row.a_bought, row.paid])).toEqual([
+      [1, 1, 500],
+    ])
+    const tracks = ownedTracks(db, 1, '%song%')
+    expect(await tracks.count()).toBe(3)
+    expect((await tracks.page(2, 1)).map((row) => [row.t_id, row.t_bought])).toEqual([
+      [2, 1],
+      [3, 1],
+    ])
+    expect(await ownedTracks(db, 2, '%').count()).toBe(0)
   })
 
   it.each([

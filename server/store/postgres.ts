@@ -76,6 +76,7 @@ function on(client: pg.Pool | pg.PoolClient): Queryable {
 /** PostgreSQL through a pool of connections; transactions retry when the server chose them as a deadlock's victim. */
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres'
+  readonly like = 'ILIKE'
   readonly forUpdate = ' FOR UPDATE'
   readonly pool: pg.Pool
   private readonly direct: Queryable

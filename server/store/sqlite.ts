@@ -10,6 +10,7 @@ const bound = (params: Params): unknown[] => (Array.isArray(params) ? params : [
  */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite'
+  readonly like = 'LIKE'
   readonly forUpdate = ''
   private busy: Promise<void> = Promise.resolve()
   private locked = false
