@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { caller, HttpError, userRecord, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { setAvatar, updateProfile } from '../store/accounts.ts'
+import { addFeedback } from '../store/help.ts'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 
@@ -146,14 +147,12 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.post<{ Body: { subject: string; message: string } }>(
     '/users/send_feedback/',
     { schema: { body: bodyOf({ subject: text(200), message: text(5000) }) } },
-    (request) => {
+    async (request) => {
       const user = caller(request).id
       const subject = request.body.subject.trim()
       const message = request.body.message.trim()
       if (!subject || !message) return { detail: 'Please enter a subject and a message.' }
-      ctx
-        .q('INSERT INTO feedback (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)')
-        .run(user, subject, message, ctx.now())
+      await addFeedback(ctx.store, user, subject, message, ctx.now())
       return { results: true }
     },
   )

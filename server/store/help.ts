@@ -14,3 +14,18 @@ export const legalTexts = (db: Engine, kind: string) =>
   db.query<{ content: string }>('SELECT content FROM legal_texts WHERE kind = ? ORDER BY id', [
     kind,
   ])
+
+export async function addFeedback(
+  db: Engine,
+  user: number,
+  subject: string,
+  message: string,
+  now: number,
+) {
+  await db.run('INSERT INTO feedback (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)', [
+    user,
+    subject,
+    message,
+    now,
+  ])
+}

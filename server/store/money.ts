@@ -1,3 +1,4 @@
+import { OWNS_TRACK } from '../records.ts'
 import type { Engine, Queryable } from './engine.ts'
 
 /** What a purchase came to: bought, already owned, not enough money, or no such thing. */
@@ -65,14 +66,12 @@ export async function balanceOf(db: Queryable, user: number): Promise<number> {
   return row?.balance_cents ?? 0
 }
 
-/** The one rule of owning a track: bought alone, or with its whole album. */
-export const OWNS_TRACK_SQL = `SELECT CASE WHEN EXISTS (
-    SELECT 1 FROM track_purchases tp WHERE tp.track_id = t.id AND tp.user_id = ?)
-  OR EXISTS (SELECT 1 FROM album_purchases ap WHERE ap.album_id = t.album_id AND ap.user_id = ?)
-  THEN 1 ELSE 0 END AS owned FROM tracks t WHERE t.id = ?`
-
+/** Whether the user owns the track, by the one rule of owning a track. */
 export async function ownsTrack(db: Queryable, user: number, track: number): Promise<boolean> {
-  const row = await db.one<{ owned: number }>(OWNS_TRACK_SQL, [user, user, track])
+  const row = await db.one<{ owned: number }>(
+    `SELECT CASE WHEN ${OWNS_TRACK} THEN 1 ELSE 0 END AS owned FROM tracks t WHERE t.id = @track`,
+    { user, track },
+  )
   return row?.owned === 1
 }
 

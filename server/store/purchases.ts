@@ -1,4 +1,11 @@
-import { ALBUM_COLUMNS, ALBUM_JOINS, TRACK_COLUMNS, TRACK_JOINS, type Row } from '../records.ts'
+import {
+  ALBUM_COLUMNS,
+  ALBUM_JOINS,
+  OWNS_TRACK,
+  TRACK_COLUMNS,
+  TRACK_JOINS,
+  type Row,
+} from '../records.ts'
 import type { Engine } from './engine.ts'
 
 /** A caller's bought albums whose title or artiste matches `q` (a LIKE pattern), newest first. */
@@ -41,3 +48,12 @@ export function ownedTracks(db: Engine, user: number, q: string) {
       ),
   }
 }
+
+/** A track's full audio file, and whether the user may play it: free, or owned. */
+export const fullAudio = (db: Engine, track: number, user: number) =>
+  db.one<{ file: string; owned: number }>(
+    `SELECT t.audio_file AS file,
+      CASE WHEN t.is_free = 1 OR a.is_free = 1 OR ${OWNS_TRACK} THEN 1 ELSE 0 END AS owned
+    FROM tracks t JOIN albums a ON a.id = t.album_id WHERE t.id = @track`,
+    { track, user },
+  )
