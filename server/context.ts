@@ -123,15 +123,16 @@ export async function wallet(ctx: StoreContext, userId: number) {
   return { balance: money(await balanceOf(ctx.store, userId)), currency: CURRENCY }
 }
 
-export function albumById(
+export async function albumById(
   ctx: StoreContext,
   request: FastifyRequest,
   id: number,
   userId: number,
-): AlbumRecord | undefined {
-  const row = ctx
-    .q(`SELECT ${ALBUM_COLUMNS} FROM albums a ${ALBUM_JOINS} WHERE a.id = @id`)
-    .get({ id, user: userId }) as Row | undefined
+): Promise<AlbumRecord | undefined> {
+  const row = await ctx.store.one<Row>(
+    `SELECT ${ALBUM_COLUMNS} FROM albums a ${ALBUM_JOINS} WHERE a.id = @id`,
+    { id, user: userId },
+  )
   return row && toAlbum(row, originOf(request))
 }
 
