@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type StoreContext } from './context.ts'
 import { openStoreDatabase } from './db/open.ts'
@@ -104,17 +104,10 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   const seeded = seed(db, { email: config.demoEmail, salt, hash }, now())
   if (!seeded) syncDemoAccount(db, config.demoEmail, salt, hash)
 
-  const statements = new Map<string, Statement>()
   const minutes = (n: number) => n * 60 * 1000
   const store = new SqliteEngine(db)
   const ctx: StoreContext = {
-    db,
     store,
-    q: (sql) => {
-      let statement = statements.get(sql)
-      if (!statement) statements.set(sql, (statement = db.prepare(sql)))
-      return statement
-    },
     now,
     log: config.log ?? ((line) => console.log(line)),
     ipCountry: config.ipCountry,

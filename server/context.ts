@@ -1,5 +1,4 @@
 import { isIPv6 } from 'node:net'
-import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Backoff, RateLimiter } from './limiter.ts'
 import { paymentMethodById, userById } from './store/accounts.ts'
@@ -34,13 +33,10 @@ export interface UserRow {
   default_payment_method_id: number | null
 }
 
-/** What every route family shares: the database, the clock and the limiters. */
+/** What every route family shares: the storage layer, the clock and the limiters. */
 export interface StoreContext {
-  db: Database
-  /** The storage layer's engine; route families moved onto it call it by meaning. */
+  /** The storage layer: every route reaches the database through it. */
   store: Engine
-  /** A prepared statement, cached by its text. */
-  q: (sql: string) => Statement
   now: () => number
   log: (line: string) => void
   ipCountry: string
