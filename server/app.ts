@@ -11,7 +11,7 @@ import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type StoreContext } from './context.ts'
 import { openStoreDatabase } from './db/open.ts'
-import { StorageUnavailable } from './store/engine.ts'
+import { StorageUnavailable, type Engine } from './store/engine.ts'
 import { SqliteEngine } from './store/sqlite.ts'
 import { seed } from './db/seed.ts'
 import { Backoff, RateLimiter } from './limiter.ts'
@@ -57,6 +57,8 @@ export interface StoreConfig {
   mediaSecret?: string
   /** Other origins the app may fetch files and services from, such as a media host (CSP sources). */
   contentOrigins?: string[]
+  /** Wraps the storage engine the routes use, as tests do to stand in for a database that goes away. */
+  wrapEngine?: (engine: Engine) => Engine
 }
 
 /** Admin and test handle on a running store. */
@@ -105,7 +107,8 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   if (!seeded) syncDemoAccount(db, config.demoEmail, salt, hash)
 
   const minutes = (n: number) => n * 60 * 1000
-  const store = new SqliteEngine(db)
+  const sqlite = new SqliteEngine(db)
+  const store = config.wrapEngine ? config.wrapEngine(sqlite) : sqlite
   const ctx: StoreContext = {
     store,
     now,
