@@ -7,10 +7,12 @@ import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type StoreContext } from './context.ts'
 import { openStoreDatabase } from './db/open.ts'
+import { StorageUnavailable, type Engine } from './store/engine.ts'
+import { SqliteEngine } from './store/sqlite.ts'
 import { seed } from './db/seed.ts'
 import { Backoff, RateLimiter } from './limiter.ts'
 import { audioRoutes } from './media/access.ts'
@@ -55,6 +57,8 @@ export interface StoreConfig {
   mediaSecret?: string
   /** Other origins the app may fetch files and services from, such as a media host (CSP sources). */
   contentOrigins?: string[]
+  /** Wraps the storage engine the routes use, as tests do to stand in for a database that goes away. */
+  wrapEngine?: (engine: Engine) => Engine
 }
 
 /** Admin and test handle on a running store. */
@@ -81,6 +85,7 @@ export const API_PREFIX = '/api/v1.0'
 const GENERIC_ERROR = 'A server error occurred. Please try again later.'
 const TOO_MANY = 'Too many requests. Please wait a few minutes and try again.'
 const BUSY = 'The server is busy. Please try again in a moment.'
+const NO_DATABASE = 'The store is briefly unavailable. Please try again in a moment.'
 const DAY_MS = 86400000
 
 /** Keeps the demo account's sign-in on the configured e-mail and password at every start. */
@@ -101,15 +106,11 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   const seeded = seed(db, { email: config.demoEmail, salt, hash }, now())
   if (!seeded) syncDemoAccount(db, config.demoEmail, salt, hash)
 
-  const statements = new Map<string, Statement>()
   const minutes = (n: number) => n * 60 * 1000
+  const sqlite = new SqliteEngine(db)
+  const store = config.wrapEngine ? config.wrapEngine(sqlite) : sqlite
   const ctx: StoreContext = {
-    db,
-    q: (sql) => {
-      let statement = statements.get(sql)
-      if (!statement) statements.set(sql, (statement = db.prepare(sql)))
-      return statement
-    },
+    store,
     now,
     log: config.log ?? ((line) => console.log(line)),
     ipCountry: config.ipCountry,
@@ -119,14 +120,14 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     tokenIdleMs: (config.tokenDays ?? 30) * DAY_MS,
     limits: {
       // Twenty free failures per address (a carrier NAT holds many people), five per account.
-      loginPerIp: new Backoff(20, minutes(15), minutes(60), now),
-      loginPerAccount: new Backoff(5, minutes(15), minutes(60), now),
-      confirmPerIp: new RateLimiter(10, minutes(10), now),
-      signupPerIp: new RateLimiter(20, minutes(10), now),
-      changePasswordPerIp: new RateLimiter(10, minutes(10), now),
-      voucherPerUser: new RateLimiter(10, minutes(10), now),
-      listenPerUser: new RateLimiter(120, minutes(1), now),
-      checkoutPerUser: new RateLimiter(20, minutes(60), now),
+      loginPerIp: new Backoff(store, 'loginPerIp', 20, minutes(15), minutes(60), now),
+      loginPerAccount: new Backoff(store, 'loginPerAccount', 5, minutes(15), minutes(60), now),
+      confirmPerIp: new RateLimiter(store, 'confirmPerIp', 10, minutes(10), now),
+      signupPerIp: new RateLimiter(store, 'signupPerIp', 20, minutes(10), now),
+      changePasswordPerIp: new RateLimiter(store, 'changePasswordPerIp', 10, minutes(10), now),
+      voucherPerUser: new RateLimiter(store, 'voucherPerUser', 10, minutes(10), now),
+      listenPerUser: new RateLimiter(store, 'listenPerUser', 120, minutes(1), now),
+      checkoutPerUser: new RateLimiter(store, 'checkoutPerUser', 20, minutes(60), now),
     },
   }
   const codes = verificationCodes(ctx)
@@ -152,6 +153,9 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   app.decorateRequest('token', null)
 
   app.setErrorHandler((error: FastifyError | HttpError | BusyError, request, reply) => {
+    // A transaction cut off by a lost database was rolled back; the request can simply be sent again.
+    if (error instanceof StorageUnavailable)
+      return reply.code(503).header('retry-after', '5').send({ detail: NO_DATABASE })
     if (error instanceof BusyError)
       return reply.code(503).header('retry-after', '1').send({ detail: BUSY })
     if (error instanceof ShareError)
@@ -210,7 +214,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
           reply.code(401).header('www-authenticate', 'Token').send({ detail })
         if (!header) return refuse('Authentication credentials were not provided.')
         const match = /^Token ([0-9a-f]{64})$/.exec(header.trim())
-        const user = match ? tokenUser(ctx, match[1]!) : 'invalid'
+        const user = match ? await tokenUser(ctx, match[1]!) : 'invalid'
         if (user === 'invalid') return refuse('Invalid token.')
         if (user === 'expired') return refuse(EXPIRED)
         request.user = user

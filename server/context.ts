@@ -1,7 +1,9 @@
 import { isIPv6 } from 'node:net'
-import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Backoff, RateLimiter } from './limiter.ts'
+import { paymentMethodById, userById } from './store/accounts.ts'
+import type { Engine } from './store/engine.ts'
+import { balanceOf } from './store/money.ts'
 import { audioAddress } from './media/access.ts'
 import {
   ALBUM_COLUMNS,
@@ -31,11 +33,10 @@ export interface UserRow {
   default_payment_method_id: number | null
 }
 
-/** What every route family shares: the database, the clock and the limiters. */
+/** What every route family shares: the storage layer, the clock and the limiters. */
 export interface StoreContext {
-  db: Database
-  /** A prepared statement, cached by its text. */
-  q: (sql: string) => Statement
+  /** The storage layer: every route reaches the database through it. */
+  store: Engine
   now: () => number
   log: (line: string) => void
   ipCountry: string
@@ -76,9 +77,13 @@ export function caller(request: FastifyRequest): UserRow {
   return request.user
 }
 
-export function userRecord(ctx: StoreContext, request: FastifyRequest, userId: number): UserRecord {
+export async function userRecord(
+  ctx: StoreContext,
+  request: FastifyRequest,
+  userId: number,
+): Promise<UserRecord> {
   const origin = originOf(request)
-  const row = ctx.q('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
+  const row = (await userById(ctx.store, userId))!
   const avatar = row.avatar ? mediaUrl(origin, row.avatar) : ''
   const record: UserRecord = {
     id: row.id,
@@ -95,38 +100,35 @@ export function userRecord(ctx: StoreContext, request: FastifyRequest, userId: n
     avatar_thumb: avatar,
   }
   if (row.default_payment_method_id != null) {
-    const method = paymentMethod(ctx, request, row.default_payment_method_id)
+    const method = await paymentMethod(ctx, request, row.default_payment_method_id)
     if (method) record.default_payment_method = method
   }
   return record
 }
 
-export function paymentMethod(
+export async function paymentMethod(
   ctx: StoreContext,
   request: FastifyRequest,
   id: number,
-): PaymentMethodRecord | undefined {
-  const row = ctx.q('SELECT * FROM payment_methods WHERE id = ?').get(id) as
-    PaymentMethodRecord | undefined
+): Promise<PaymentMethodRecord | undefined> {
+  const row = await paymentMethodById(ctx.store, id)
   return row && { ...row, image: mediaUrl(originOf(request), row.image) }
 }
 
-export function wallet(ctx: StoreContext, userId: number) {
-  const row = ctx.q('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
-    balance_cents: number
-  }
-  return { balance: money(row.balance_cents), currency: CURRENCY }
+export async function wallet(ctx: StoreContext, userId: number) {
+  return { balance: money(await balanceOf(ctx.store, userId)), currency: CURRENCY }
 }
 
-export function albumById(
+export async function albumById(
   ctx: StoreContext,
   request: FastifyRequest,
   id: number,
   userId: number,
-): AlbumRecord | undefined {
-  const row = ctx
-    .q(`SELECT ${ALBUM_COLUMNS} FROM albums a ${ALBUM_JOINS} WHERE a.id = @id`)
-    .get({ id, user: userId }) as Row | undefined
+): Promise<AlbumRecord | undefined> {
+  const row = await ctx.store.one<Row>(
+    `SELECT ${ALBUM_COLUMNS} FROM albums a ${ALBUM_JOINS} WHERE a.id = @id`,
+    { id, user: userId },
+  )
   return row && toAlbum(row, originOf(request))
 }
 
@@ -176,7 +178,7 @@ export function tooMany(reply: FastifyReply, waitMs = 60000) {
 export function limitByAddress(limiter: RateLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const ip = clientIp(request)
-    if (!limiter.take(ip)) return tooMany(reply, limiter.wait(ip))
+    if (!(await limiter.take(ip))) return tooMany(reply, await limiter.wait(ip))
   }
 }
 

@@ -1,45 +1,66 @@
-/** Fixed-window counters kept in memory: enough for one local server process. */
+import type { Engine } from './store/engine.ts'
+
+// Counters live in the database, so every server process on it counts the same tries.
+const SWEEP_EVERY = 1000
+
+/** Fixed-window counters per key, shared by every process on the store's database. */
 export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>()
+  private hits = 0
 
   constructor(
+    private readonly db: Engine,
+    private readonly name: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
+  private async window(key: string) {
+    const row = await this.db.one<{ count: number; reset_at: number }>(
+      'SELECT count, reset_at FROM rate_windows WHERE name = ? AND key = ?',
+      [this.name, key],
+    )
+    return row && row.reset_at > this.now() ? row : undefined
+  }
+
   /** True while `key` has used fewer than `limit` hits in the current window. */
-  allowed(key: string): boolean {
-    const entry = this.windows.get(key)
-    return !entry || entry.resetAt <= this.now() || entry.count < this.limit
+  async allowed(key: string): Promise<boolean> {
+    return ((await this.window(key))?.count ?? 0) < this.limit
   }
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
-  wait(key: string): number {
-    if (this.allowed(key)) return 0
-    return this.windows.get(key)!.resetAt - this.now()
+  async wait(key: string): Promise<number> {
+    const row = await this.window(key)
+    return row && row.count >= this.limit ? row.reset_at - this.now() : 0
   }
 
-  hit(key: string): void {
+  /** Counts one hit in one statement, so hits from any process add up; returns the window's count. */
+  async hit(key: string): Promise<number> {
     const now = this.now()
-    const entry = this.windows.get(key)
-    if (!entry || entry.resetAt <= now) {
-      if (this.windows.size > 10000) this.sweep(now)
-      this.windows.set(key, { count: 1, resetAt: now + this.windowMs })
-    } else {
-      entry.count++
-    }
+    if (++this.hits % SWEEP_EVERY === 0)
+      await this.db.run('DELETE FROM rate_windows WHERE reset_at <= ?', [now])
+    const row = await this.db.one<{ count: number }>(
+      `INSERT INTO rate_windows (name, key, count, reset_at) VALUES (?, ?, 1, ?)
+      ON CONFLICT (name, key) DO UPDATE SET
+        count = CASE WHEN rate_windows.reset_at <= ? THEN 1 ELSE rate_windows.count + 1 END,
+        reset_at = CASE WHEN rate_windows.reset_at <= ? THEN excluded.reset_at ELSE rate_windows.reset_at END
+      RETURNING count`,
+      [this.name, key, now + this.windowMs, now, now],
+    )
+    return row!.count
   }
 
   /** Counts a hit and says whether it was still within the limit. */
-  take(key: string): boolean {
-    if (!this.allowed(key)) return false
-    this.hit(key)
-    return true
+  async take(key: string): Promise<boolean> {
+    return (await this.hit(key)) <= this.limit
   }
 
-  private sweep(now: number): void {
-    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key)
+  /** Takes back one hit, for a try counted before it was known to succeed. */
+  async forgive(key: string): Promise<void> {
+    await this.db.run(
+      'UPDATE rate_windows SET count = count - 1 WHERE name = ? AND key = ? AND count > 0',
+      [this.name, key],
+    )
   }
 }
 
@@ -48,55 +69,80 @@ export class RateLimiter {
  * long as the one before, up to `maxMs`. A key is forgotten `forgetMs` after its last failure.
  */
 export class Backoff {
-  private readonly failures = new Map<string, { count: number; last: number }>()
+  private fails = 0
 
   constructor(
+    private readonly db: Engine,
+    private readonly name: string,
     private readonly free: number,
     private readonly maxMs: number,
     private readonly forgetMs: number,
     private readonly now: () => number,
   ) {}
 
-  private entry(key: string) {
-    const entry = this.failures.get(key)
-    if (entry && this.now() - entry.last >= this.forgetMs) {
-      this.failures.delete(key)
-      return undefined
-    }
-    return entry
+  private async entry(key: string) {
+    const row = await this.db.one<{ count: number; last: number }>(
+      'SELECT count, last FROM backoffs WHERE name = ? AND key = ?',
+      [this.name, key],
+    )
+    return row && this.now() - row.last < this.forgetMs && row.count > 0 ? row : undefined
   }
 
-  /** Recent failures of `key`. */
-  count(key: string): number {
-    return this.entry(key)?.count ?? 0
-  }
-
-  /** Milliseconds `key` must still wait before its next try. */
-  wait(key: string): number {
-    const entry = this.entry(key)
+  private delay(entry: { count: number; last: number } | undefined): number {
     if (!entry || entry.count < this.free) return 0
     const delay = Math.min(this.maxMs, 1000 * 2 ** (entry.count - this.free))
     return Math.max(0, entry.last + delay - this.now())
   }
 
-  fail(key: string): void {
+  /** Recent failures of `key`. */
+  async count(key: string): Promise<number> {
+    return (await this.entry(key))?.count ?? 0
+  }
+
+  /** Milliseconds `key` must still wait before its next try. */
+  async wait(key: string): Promise<number> {
+    return this.delay(await this.entry(key))
+  }
+
+  /**
+   * Counts a failure ahead of a try unless `key` must still wait, in one transaction so parallel
+   * tries from any process see each other. Returns the wait (0 when the try was counted).
+   */
+  async attempt(key: string): Promise<number> {
     const now = this.now()
-    if (this.failures.size > 10000) {
-      for (const [k, e] of this.failures) if (now - e.last >= this.forgetMs) this.failures.delete(k)
-    }
-    const entry = this.entry(key)
-    this.failures.set(key, { count: (entry?.count ?? 0) + 1, last: now })
+    if (++this.fails % SWEEP_EVERY === 0)
+      await this.db.run('DELETE FROM backoffs WHERE last <= ?', [now - this.forgetMs])
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        'INSERT INTO backoffs (name, key, count, last) VALUES (?, ?, 0, ?) ON CONFLICT (name, key) DO NOTHING',
+        [this.name, key, now],
+      )
+      const row = (await tx.one<{ count: number; last: number }>(
+        `SELECT count, last FROM backoffs WHERE name = ? AND key = ?${this.db.forUpdate}`,
+        [this.name, key],
+      ))!
+      const fresh = now - row.last < this.forgetMs && row.count > 0
+      const wait = fresh ? this.delay(row) : 0
+      if (wait > 0) return wait
+      await tx.run('UPDATE backoffs SET count = ?, last = ? WHERE name = ? AND key = ?', [
+        (fresh ? row.count : 0) + 1,
+        now,
+        this.name,
+        key,
+      ])
+      return 0
+    })
   }
 
   /** Takes back one failure, for a try counted before its outcome was known. */
-  forgive(key: string): void {
-    const entry = this.failures.get(key)
-    if (!entry) return
-    if (entry.count <= 1) this.failures.delete(key)
-    else entry.count--
+  async forgive(key: string): Promise<void> {
+    await this.db.run(
+      'UPDATE backoffs SET count = count - 1 WHERE name = ? AND key = ? AND count > 0',
+      [this.name, key],
+    )
   }
 
-  clear(key: string): void {
-    this.failures.delete(key)
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM backoffs WHERE name = ? AND key = ?', [this.name, key])
   }
 }

@@ -49,3 +49,15 @@ export function pageOf<T>(
     results,
   }
 }
+
+/** As `pageOf`, for rows that come from the storage layer. */
+export async function pageFrom<T>(
+  request: FastifyRequest,
+  page: number,
+  count: number,
+  fetch: (limit: number, offset: number) => Promise<T[]>,
+): Promise<PageEnvelope<T>> {
+  const offset = (page - 1) * PAGE_SIZE
+  const results = offset < count ? await fetch(PAGE_SIZE, offset) : []
+  return { ...pageOf(request, page, count, () => []), results }
+}

@@ -15,7 +15,7 @@ export function duration(seconds: number): string {
   return `${hh}:${mm}:${ss}`
 }
 
-// Columns of one album with its artiste, author and the caller's flags; binds @user.
+// Columns of one album with its artiste, author and the caller's flags (0 or 1 on every engine); binds @user.
 export const ALBUM_COLUMNS = `
   a.id AS a_id, a.title AS a_title, a.description AS a_description, a.album_art AS a_art,
   a.release_date AS a_release, a.price_cents AS a_price, a.is_free AS a_free, a.album_type AS a_type,
@@ -23,8 +23,10 @@ export const ALBUM_COLUMNS = `
   ar.id AS ar_id, ar.name AS ar_name, ar.image AS ar_image,
   au.id AS au_id, au.first_name AS au_first, au.last_name AS au_last, au.username AS au_username,
   au.organization AS au_org, au.avatar AS au_avatar, au.avatar_thumb AS au_thumb,
-  EXISTS (SELECT 1 FROM album_purchases p WHERE p.album_id = a.id AND p.user_id = @user) AS a_bought,
-  EXISTS (SELECT 1 FROM album_wishlist w WHERE w.album_id = a.id AND w.user_id = @user) AS a_wished`
+  CASE WHEN EXISTS (SELECT 1 FROM album_purchases p WHERE p.album_id = a.id AND p.user_id = @user)
+    THEN 1 ELSE 0 END AS a_bought,
+  CASE WHEN EXISTS (SELECT 1 FROM album_wishlist w WHERE w.album_id = a.id AND w.user_id = @user)
+    THEN 1 ELSE 0 END AS a_wished`
 
 export const ALBUM_JOINS = `
   JOIN artistes ar ON ar.id = a.artiste_id
@@ -40,7 +42,7 @@ export const TRACK_COLUMNS = `${ALBUM_COLUMNS},
   t.is_free AS t_free, t.audio_file AS t_file, t.audio_preview AS t_preview, t.image AS t_image,
   t.description AS t_description, t.audio_type AS t_type, t.release_date AS t_release,
   t.total_average_rating AS t_rating, t.created_date AS t_created,
-  ${OWNS_TRACK} AS t_bought`
+  CASE WHEN ${OWNS_TRACK} THEN 1 ELSE 0 END AS t_bought`
 
 export const TRACK_JOINS = `JOIN albums a ON a.id = t.album_id ${ALBUM_JOINS}`
 

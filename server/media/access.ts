@@ -1,8 +1,8 @@
 import { extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { StoreContext } from '../context.ts'
-import { OWNS_TRACK } from '../records.ts'
 import { sameText, sign } from '../security.ts'
+import { fullAudio } from '../store/purchases.ts'
 
 const POOL_PREFIX = 'pool/'
 
@@ -28,27 +28,25 @@ export function audioRoutes(app: FastifyInstance, ctx: StoreContext, poolDir: st
       properties: { name: { type: 'string', maxLength: 80 } },
     },
   }
-  app.get<{ Params: { name: string } }>('/media/audio/:name', { schema }, (request, reply) => {
-    const match = ADDRESS.exec(request.params.name)
-    const refuse = (status: number, detail: string) => reply.code(status).send({ detail })
-    if (!match) return refuse(404, 'Not found.')
-    const [, track, user, signature, ext] = match
-    if (!sameText(signature!, sign(ctx.mediaSecret, `${Number(user)}:${Number(track)}`))) {
-      return refuse(403, 'This audio address is not valid.')
-    }
-    const row = ctx
-      .q(
-        `SELECT t.audio_file AS file, (t.is_free = 1 OR a.is_free = 1 OR ${OWNS_TRACK}) AS owned
-        FROM tracks t JOIN albums a ON a.id = t.album_id WHERE t.id = @track`,
-      )
-      .get({ track: Number(track), user: Number(user) }) as
-      { file: string; owned: number } | undefined
-    if (!row || !row.file.startsWith(POOL_PREFIX) || extname(row.file) !== ext) {
-      return refuse(404, 'Not found.')
-    }
-    if (!row.owned) return refuse(403, 'Buy this audio to listen to it in full.')
-    // Ownership can end (a new database), so shared caches must not keep it.
-    reply.header('cache-control', 'private, no-cache')
-    return reply.sendFile(row.file.slice(POOL_PREFIX.length), poolDir, { cacheControl: false })
-  })
+  app.get<{ Params: { name: string } }>(
+    '/media/audio/:name',
+    { schema },
+    async (request, reply) => {
+      const match = ADDRESS.exec(request.params.name)
+      const refuse = (status: number, detail: string) => reply.code(status).send({ detail })
+      if (!match) return refuse(404, 'Not found.')
+      const [, track, user, signature, ext] = match
+      if (!sameText(signature!, sign(ctx.mediaSecret, `${Number(user)}:${Number(track)}`))) {
+        return refuse(403, 'This audio address is not valid.')
+      }
+      const row = await fullAudio(ctx.store, Number(track), Number(user))
+      if (!row || !row.file.startsWith(POOL_PREFIX) || extname(row.file) !== ext) {
+        return refuse(404, 'Not found.')
+      }
+      if (!row.owned) return refuse(403, 'Buy this audio to listen to it in full.')
+      // Ownership can end (a new database), so shared caches must not keep it.
+      reply.header('cache-control', 'private, no-cache')
+      return reply.sendFile(row.file.slice(POOL_PREFIX.length), poolDir, { cacheControl: false })
+    },
+  )
 }

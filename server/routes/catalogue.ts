@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { albumById, caller, linksFor, notFound, tooMany, type StoreContext } from '../context.ts'
-import { pageOf, pageQuerySchema, originOf, type PageQuery } from '../paging.ts'
+import { pageFrom, pageQuerySchema, originOf, type PageQuery } from '../paging.ts'
 import {
   ALBUM_COLUMNS,
   ALBUM_JOINS,
@@ -64,7 +64,7 @@ for (const [path, type] of Object.entries(categories)) {
 
 type Params = Record<string, string | number>
 
-function albumPage(
+async function albumPage(
   ctx: StoreContext,
   request: FastifyRequest,
   page: number,
@@ -73,19 +73,21 @@ function albumPage(
 ) {
   const user = caller(request).id
   const cte = `WITH list AS (SELECT a.id AS id, row_number() OVER (ORDER BY ${list.order}) AS rn
-    FROM albums a ${list.joins ? ALBUM_JOINS : ''} WHERE ${list.where ?? '1'} ORDER BY rn LIMIT ${list.cap ?? -1})`
+    FROM albums a ${list.joins ? ALBUM_JOINS : ''} WHERE ${list.where ?? 'TRUE'} ORDER BY rn${list.cap ? ` LIMIT ${list.cap}` : ''})`
   const bound: Params = { ...params }
   if (list.order.includes('@since')) bound.since = ctx.now() - WEEK_MS
-  const { n } = ctx.q(`${cte} SELECT count(*) AS n FROM list`).get(bound) as { n: number }
+  const { n } = (await ctx.store.one<{ n: number }>(
+    `${cte} SELECT count(*) AS n FROM list`,
+    bound,
+  ))!
   const origin = originOf(request)
-  return pageOf(request, page, n, (limit, offset) =>
+  return pageFrom(request, page, n, async (limit, offset) =>
     (
-      ctx
-        .q(
-          `${cte} SELECT ${ALBUM_COLUMNS} FROM list JOIN albums a ON a.id = list.id ${ALBUM_JOINS}
+      await ctx.store.query<Row>(
+        `${cte} SELECT ${ALBUM_COLUMNS} FROM list JOIN albums a ON a.id = list.id ${ALBUM_JOINS}
           ORDER BY list.rn LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...bound, user, limit, offset }) as Row[]
+        { ...bound, user, limit, offset },
+      )
     ).map((row) => toAlbum(row, origin)),
   )
 }
@@ -119,8 +121,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.get<{ Params: { id: number } }>(
     '/all_albums/:id/',
     { schema: { params: idParams } },
-    (request) => {
-      const album = albumById(ctx, request, request.params.id, caller(request).id)
+    async (request) => {
+      const album = await albumById(ctx, request, request.params.id, caller(request).id)
       if (!album) throw notFound('Album')
       return album
     },
@@ -129,15 +131,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.post<{ Body: { album_id: BodyId } }>(
     '/get_all_tracks/',
     { schema: { body: bodyOf({ album_id: bodyIdSchema }) } },
-    (request) => {
+    async (request) => {
       const user = caller(request).id
       const album = idOf(request.body.album_id)
-      if (!albumById(ctx, request, album, user)) throw notFound('Album')
-      const rows = ctx
-        .q(
-          `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.album_id = @album ORDER BY t.position`,
-        )
-        .all({ album, user }) as Row[]
+      if (!(await albumById(ctx, request, album, user))) throw notFound('Album')
+      const rows = await ctx.store.query<Row>(
+        `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.album_id = @album ORDER BY t.position`,
+        { album, user },
+      )
       const links = linksFor(ctx, request)
       return { results: rows.map((row) => toTrack(row, links)) }
     },
@@ -154,10 +155,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
         ),
       },
     },
-    (request) => {
+    async (request) => {
       const previous = idOf(request.body.previous_album_id)
       const given = request.body.album_type
-      const album = albumById(ctx, request, previous, caller(request).id)
+      const album = await albumById(ctx, request, previous, caller(request).id)
       if (!album) throw notFound('Album')
       const type = given || album.album_type
       return albumPage(
@@ -173,13 +174,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.post<{ Querystring: PageQuery; Body: { search_text: string } }>(
     '/search_album/',
     { schema: { querystring: pageQuerySchema, body: bodyOf({ search_text: searchText }) } },
-    (request, reply) => {
+    async (request, reply) => {
       const text = checkSearchText(request.body.search_text).trim()
       if (!text) return reply.send({ detail: 'Please enter something to search for.' })
-      const where = `(a.title LIKE @q ESCAPE '\\' OR a.description LIKE @q ESCAPE '\\'
-        OR ar.name LIKE @q ESCAPE '\\' OR au.first_name LIKE @q ESCAPE '\\'
-        OR au.last_name LIKE @q ESCAPE '\\' OR au.username LIKE @q ESCAPE '\\'
-        OR au.organization LIKE @q ESCAPE '\\')`
+      const like = ctx.store.like
+      const where = `(a.title ${like} @q ESCAPE '\\' OR a.description ${like} @q ESCAPE '\\'
+        OR ar.name ${like} @q ESCAPE '\\' OR au.first_name ${like} @q ESCAPE '\\'
+        OR au.last_name ${like} @q ESCAPE '\\' OR au.username ${like} @q ESCAPE '\\'
+        OR au.organization ${like} @q ESCAPE '\\')`
       return albumPage(
         ctx,
         request,
@@ -190,17 +192,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
     },
   )
 
-  app.get<{ Querystring: PageQuery }>('/audio_tracks/', { schema: pageRoute }, (request) => {
+  app.get<{ Querystring: PageQuery }>('/audio_tracks/', { schema: pageRoute }, async (request) => {
     const user = caller(request).id
-    const { n } = ctx.q('SELECT count(*) AS n FROM tracks').get() as { n: number }
+    const { n } = (await ctx.store.one<{ n: number }>('SELECT count(*) AS n FROM tracks'))!
     const links = linksFor(ctx, request)
-    return pageOf(request, request.query.page, n, (limit, offset) =>
+    return pageFrom(request, request.query.page, n, async (limit, offset) =>
       (
-        ctx
-          .q(
-            `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} ORDER BY t.id LIMIT @limit OFFSET @offset`,
-          )
-          .all({ user, limit, offset }) as Row[]
+        await ctx.store.query<Row>(
+          `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} ORDER BY t.id LIMIT @limit OFFSET @offset`,
+          { user, limit, offset },
+        )
       ).map((row) => toTrack(row, links)),
     )
   })
@@ -208,10 +209,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.get<{ Params: { id: number } }>(
     '/audio_tracks/:id/',
     { schema: { params: idParams } },
-    (request) => {
-      const row = ctx
-        .q(`SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.id = @id`)
-        .get({ id: request.params.id, user: caller(request).id }) as Row | undefined
+    async (request) => {
+      const row = await ctx.store.one<Row>(
+        `SELECT ${TRACK_COLUMNS} FROM tracks t ${TRACK_JOINS} WHERE t.id = @id`,
+        { id: request.params.id, user: caller(request).id },
+      )
       if (!row) throw notFound('Audio')
       return toTrack(row, linksFor(ctx, request))
     },
@@ -220,27 +222,34 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.post<{ Body: { audio_id: BodyId } }>(
     '/users/user_listen/',
     { schema: { body: bodyOf({ audio_id: bodyIdSchema }) } },
-    (request, reply) => {
+    async (request, reply) => {
       const user = caller(request).id
-      if (!ctx.limits.listenPerUser.take(String(user))) {
-        return tooMany(reply, ctx.limits.listenPerUser.wait(String(user)))
+      if (!(await ctx.limits.listenPerUser.take(String(user)))) {
+        return tooMany(reply, await ctx.limits.listenPerUser.wait(String(user)))
       }
-      const track = ctx
-        .q('SELECT id, album_id FROM tracks WHERE id = ?')
-        .get(idOf(request.body.audio_id)) as { id: number; album_id: number } | undefined
+      const db = ctx.store
+      const track = await db.one<{ id: number; album_id: number }>(
+        'SELECT id, album_id FROM tracks WHERE id = ?',
+        [idOf(request.body.audio_id)],
+      )
       if (!track) throw notFound('Audio')
-      const recent = ctx
-        .q('SELECT 1 FROM listens WHERE user_id = ? AND track_id = ? AND at > ? LIMIT 1')
-        .get(user, track.id, ctx.now() - LISTEN_WINDOW_MS)
-      // Replaying, seeking back or a looping client adds nothing to the charts.
-      if (recent) return { results: true }
-      ctx.db.transaction(() => {
-        ctx
-          .q('INSERT INTO listens (track_id, album_id, user_id, at) VALUES (?, ?, ?, ?)')
-          .run(track.id, track.album_id, user, ctx.now())
-        ctx.q('UPDATE tracks SET listens = listens + 1 WHERE id = ?').run(track.id)
-        ctx.q('UPDATE albums SET listens = listens + 1 WHERE id = ?').run(track.album_id)
-      })()
+      await db.transaction(async (tx) => {
+        await db.lock(tx, [`listen:${user}:${track.id}`])
+        const recent = await tx.one(
+          'SELECT 1 FROM listens WHERE user_id = ? AND track_id = ? AND at > ? LIMIT 1',
+          [user, track.id, ctx.now() - LISTEN_WINDOW_MS],
+        )
+        // Replaying, seeking back or a looping client adds nothing to the charts.
+        if (recent) return
+        await tx.run('INSERT INTO listens (track_id, album_id, user_id, at) VALUES (?, ?, ?, ?)', [
+          track.id,
+          track.album_id,
+          user,
+          ctx.now(),
+        ])
+        await tx.run('UPDATE tracks SET listens = listens + 1 WHERE id = ?', [track.id])
+        await tx.run('UPDATE albums SET listens = listens + 1 WHERE id = ?', [track.album_id])
+      })
       return { results: true }
     },
   )

@@ -2,6 +2,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { StoreContext } from '../context.ts'
+import { SqliteEngine } from '../store/sqlite.ts'
 import type { AlbumRecord, PageEnvelope } from '../types.ts'
 
 type Encoding = 'br' | 'gzip' | 'identity'
@@ -89,27 +90,33 @@ function catalogueVersion(db: Database): () => string {
  * compressed bytes of each variant are kept as well.
  */
 export function createCataloguePages(ctx: StoreContext) {
-  const version = catalogueVersion(ctx.db)
-  let seen = version()
+  // The change count comes from SQLite itself; on another engine every page is built afresh.
+  const version = ctx.store instanceof SqliteEngine ? catalogueVersion(ctx.store.db) : null
+  let seen = version?.()
   const pages = new Bounded<SharedPage>(MAX_PAGES)
   const variants = new Bounded<Buffer>(MAX_VARIANTS)
-  const flagsOf = ctx.db.prepare(
-    `SELECT album_id AS id, 1 AS bought, 0 AS wished FROM album_purchases
-      WHERE user_id = @user AND album_id IN (SELECT value FROM json_each(@ids))
-    UNION ALL SELECT album_id, 0, 1 FROM album_wishlist
-      WHERE user_id = @user AND album_id IN (SELECT value FROM json_each(@ids))`,
-  )
+  const flagsOf = (user: number, ids: string) =>
+    ctx.store.query<{ id: number; bought: number; wished: number }>(
+      `SELECT album_id AS id, 1 AS bought, 0 AS wished FROM album_purchases
+        WHERE user_id = @user AND album_id IN (SELECT value FROM json_each(@ids))
+      UNION ALL SELECT album_id, 0, 1 FROM album_wishlist
+        WHERE user_id = @user AND album_id IN (SELECT value FROM json_each(@ids))`,
+      { user, ids },
+    )
 
-  function shared(key: string, build: () => PageEnvelope<AlbumRecord>): SharedPage {
-    const now = version()
-    if (now !== seen) {
+  async function shared(
+    key: string,
+    build: () => Promise<PageEnvelope<AlbumRecord>>,
+  ): Promise<SharedPage> {
+    const now = version?.()
+    if (now !== seen || !version) {
       pages.clear()
       variants.clear()
       seen = now
     }
     let page = pages.get(key)
     if (!page) {
-      const envelope = build()
+      const envelope = await build()
       for (const album of envelope.results) {
         album.has_purchased = false
         album.in_wishlist = false
@@ -119,23 +126,22 @@ export function createCataloguePages(ctx: StoreContext) {
         ids: JSON.stringify(envelope.results.map((a) => a.id)),
         json: JSON.stringify(envelope),
       }
-      pages.set(key, page)
+      // A change that came while the page was read leaves it out of the cache.
+      if (version?.() === now) pages.set(key, page)
     }
     return page
   }
 
   /** The caller's page: its flags laid over the shared part, the JSON or compressed bytes. */
-  function send(
+  async function send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     user: number,
-    build: () => PageEnvelope<AlbumRecord>,
+    build: () => Promise<PageEnvelope<AlbumRecord>>,
   ) {
-    const page = shared(key, build)
-    const flags = page.envelope.results.length
-      ? (flagsOf.all({ user, ids: page.ids }) as { id: number; bought: number; wished: number }[])
-      : []
+    const page = await shared(key, build)
+    const flags = page.envelope.results.length ? await flagsOf(user, page.ids) : []
     // Which albums carry which flag names the variant: most callers share the one without any.
     const mark = flags.map((f) => `${f.id}${f.bought ? 'b' : 'w'}`).join(',')
     let json = page.json

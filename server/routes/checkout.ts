@@ -5,7 +5,13 @@ import { MAX_TOPUP_CENTS, moneyText, toCents } from '../money.ts'
 import { originOf } from '../paging.ts'
 import { CURRENCY } from '../records.ts'
 import { newToken, sha256 } from '../security.ts'
-import { credit } from './wallet.ts'
+import {
+  checkoutSession,
+  creditCheckoutSession,
+  declineCheckoutSession,
+  openCheckoutSession as openSession,
+  type CheckoutSession,
+} from '../store/checkout.ts'
 
 export const TEST_CARD = '4242 4242 4242 4242'
 const SESSION_MS = 30 * 60 * 1000
@@ -13,78 +19,37 @@ const MAX_ATTEMPTS = 5
 /** Checkout pages a user may have open at once; opening one more closes the oldest. */
 export const MAX_OPEN_SESSIONS = 3
 
-export interface CheckoutSession {
-  token_hash: string
-  user_id: number
-  created_at: number
-  attempts: number
-  used_at: number | null
-}
+export type { CheckoutSession }
 
 /** Opens a one-time checkout session for the user and returns its secret token (only its hash is kept). */
-export function openCheckoutSession(ctx: StoreContext, user: number): string {
+export async function openCheckoutSession(ctx: StoreContext, user: number): Promise<string> {
   const token = newToken()
-  ctx.db.transaction(() => {
-    ctx
-      .q(
-        `UPDATE checkout_sessions SET used_at = @now WHERE token_hash IN (
-          SELECT token_hash FROM checkout_sessions WHERE user_id = @user AND used_at IS NULL
-          AND created_at > @since ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
-      )
-      .run({ now: ctx.now(), user, since: ctx.now() - SESSION_MS, keep: MAX_OPEN_SESSIONS - 1 })
-    ctx
-      .q('INSERT INTO checkout_sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(token), user, ctx.now())
-  })()
+  await openSession(ctx.store, user, sha256(token), ctx.now(), {
+    ms: SESSION_MS,
+    keep: MAX_OPEN_SESSIONS,
+  })
   return token
 }
 
 /** The session of a checkout token while it can still be paid: unused, fresh, not too often declined. */
-export function liveCheckoutSession(ctx: StoreContext, token: string): CheckoutSession | undefined {
-  const session = ctx
-    .q('SELECT * FROM checkout_sessions WHERE token_hash = ?')
-    .get(sha256(token)) as CheckoutSession | undefined
+export async function liveCheckoutSession(
+  ctx: StoreContext,
+  token: string,
+): Promise<CheckoutSession | undefined> {
+  const session = await checkoutSession(ctx.store, sha256(token))
   if (!session || session.used_at !== null || session.attempts >= MAX_ATTEMPTS) return undefined
   return ctx.now() - session.created_at < SESSION_MS ? session : undefined
-}
-
-/** Counts a declined payment; the session closes after MAX_ATTEMPTS of them. */
-export function declineCheckoutSession(ctx: StoreContext, session: CheckoutSession): void {
-  ctx
-    .q('UPDATE checkout_sessions SET attempts = attempts + 1 WHERE token_hash = ?')
-    .run(session.token_hash)
-}
-
-/**
- * Pays a checkout session: closes it and credits its user's wallet in one transaction.
- * False when the session was used meanwhile (nothing credited).
- */
-export function creditCheckoutSession(
-  ctx: StoreContext,
-  session: CheckoutSession,
-  cents: number,
-): boolean {
-  return ctx.db
-    .transaction(() => {
-      const used = ctx
-        .q('UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(ctx.now(), session.token_hash)
-      if (used.changes === 0) return false
-      credit(ctx, session.user_id, cents, 'card', session.token_hash.slice(0, 12))
-      return true
-    })
-    .immediate()
 }
 
 /** GET get_checkout_url/: the API side of the card checkout. */
 export function checkoutUrlRoute(app: FastifyInstance, ctx: StoreContext) {
   // No HEAD twin: a probe must not open sessions.
-  app.get('/get_checkout_url/', { schema: {}, exposeHeadRoute: false }, (request, reply) => {
+  app.get('/get_checkout_url/', { schema: {}, exposeHeadRoute: false }, async (request, reply) => {
     const user = String(caller(request).id)
-    if (!ctx.limits.checkoutPerUser.take(user)) {
-      return tooMany(reply, ctx.limits.checkoutPerUser.wait(user))
+    if (!(await ctx.limits.checkoutPerUser.take(user))) {
+      return tooMany(reply, await ctx.limits.checkoutPerUser.wait(user))
     }
-    const token = openCheckoutSession(ctx, caller(request).id)
+    const token = await openCheckoutSession(ctx, caller(request).id)
     return { results: { checkout_url: `${originOf(request)}/checkout/${token}/` } }
   })
 }
@@ -151,8 +116,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
   app.get<{ Params: { token: string } }>(
     '/checkout/:token/',
     { config, schema: { params: tokenParams } },
-    (request, reply) =>
-      live(request.params.token) ? page(reply, 200, form()) : page(reply, 410, gone),
+    async (request, reply) =>
+      (await live(request.params.token)) ? page(reply, 200, form()) : page(reply, 410, gone),
   )
 
   app.post<{ Params: { token: string }; Body: Record<string, string> }>(
@@ -172,21 +137,22 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext) {
         },
       },
     },
-    (request, reply) => {
-      const session = live(request.params.token)
+    async (request, reply) => {
+      const session = await live(request.params.token)
       if (!session) return page(reply, 410, gone)
       const cents = toCents(request.body.amount, MAX_TOPUP_CENTS)
       const card = checkCard(request.body, ctx.now())
       if (!card.ok || cents === undefined) {
         // Every refused attempt counts, so a page cannot be used to try numbers out.
-        declineCheckoutSession(ctx, session)
+        await declineCheckoutSession(ctx.store, session.token_hash)
         const problem =
           cents === undefined
             ? `Enter an amount between ${moneyText(1)} and ${moneyText(MAX_TOPUP_CENTS)}.`
             : (card as { problem: string }).problem
         return page(reply, 400, form(problem, request.body))
       }
-      if (!creditCheckoutSession(ctx, session, cents)) return page(reply, 410, gone)
+      if (!(await creditCheckoutSession(ctx.store, session, cents, ctx.now())))
+        return page(reply, 410, gone)
       return page(
         reply,
         200,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { clientIp, HttpError, limitByAddress, tooMany, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { hashPassword } from '../security.ts'
+import { credentials, phoneTaken, setPassword } from '../store/accounts.ts'
 import { accountKey } from './signin.ts'
 import { phoneOf, validPhone, VERIFY_FIRST, type VerificationCodes } from '../verification.ts'
 
@@ -13,14 +14,14 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
   app.post<{ Body: { phone_number: string } }>(
     '/users/reset_password/',
     { config, schema: { body: bodyOf({ phone_number: text(30) }) } },
-    (request) => {
+    async (request) => {
       const phone = phoneOf(request.body.phone_number)
       if (!validPhone(phone))
         throw new HttpError(400, 'Please enter a valid phone number with its country code.')
-      codes.admit(request, phone)
+      await codes.admit(request, phone)
       // A number without an account gets a code that is never sent, so every later answer is alike.
-      const known = ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone) !== undefined
-      codes.issue(request, phone, 'reset', known)
+      const known = await phoneTaken(ctx.store, phone)
+      await codes.issue(request, phone, 'reset', known)
       return {
         results: `If ${phone} belongs to an account, a verification code has been sent to it.`,
       }
@@ -30,18 +31,15 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
   app.post<{ Body: { phone_number: string; code: string } }>(
     '/users/reset_password_confirm/',
     { config, schema: { body: bodyOf({ phone_number: text(30), code: text(20) }) } },
-    (request, reply) => {
+    async (request, reply) => {
       const ip = clientIp(request)
-      if (!ctx.limits.confirmPerIp.allowed(ip)) {
-        return tooMany(reply, ctx.limits.confirmPerIp.wait(ip))
+      // Counted before the check, so parallel guesses see each other; a right code is taken back.
+      if (!(await ctx.limits.confirmPerIp.take(ip))) {
+        return tooMany(reply, await ctx.limits.confirmPerIp.wait(ip))
       }
-      const row = codes.pendingFor(phoneOf(request.body.phone_number), 'reset')
-      try {
-        codes.confirm(row, request.body.code.trim())
-      } catch (error) {
-        ctx.limits.confirmPerIp.hit(ip)
-        throw error
-      }
+      const row = await codes.pendingFor(phoneOf(request.body.phone_number), 'reset')
+      await codes.confirm(row, request.body.code.trim())
+      await ctx.limits.confirmPerIp.forgive(ip)
       return { results: 'Your code has been verified. Please choose a new password.' }
     },
   )
@@ -59,26 +57,19 @@ export function resetRoutes(app: FastifyInstance, ctx: StoreContext, codes: Veri
       if (request.body.password.length < 6) {
         throw new HttpError(400, 'The password must have at least 6 characters.')
       }
-      const user = ctx.q('SELECT id FROM users WHERE phone_number = ?').get(phone) as
-        { id: number } | undefined
+      const user = await credentials(ctx.store, 'phone', phone)
       if (!user) throw new HttpError(400, VERIFY_FIRST)
-      const confirmed = codes.checkConfirmed(phone, 'reset', request.body.code.trim())
+      const confirmed = await codes.checkConfirmed(phone, 'reset', request.body.code.trim())
       const { salt, hash } = await hashPassword(request.body.password, {
         lanes: [`ip:${clientIp(request)}`, accountKey(user.id)],
         rank: 0,
       })
-      ctx.db
-        .transaction(() => {
-          if (!codes.spend(confirmed)) throw new HttpError(400, VERIFY_FIRST)
-          ctx
-            .q('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?')
-            .run(salt, hash, user.id)
-          // Sessions opened with the old password end with it.
-          ctx.q('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-        })
-        .immediate()
+      await ctx.store.transaction(async (tx) => {
+        if (!(await codes.spend(confirmed, tx))) throw new HttpError(400, VERIFY_FIRST)
+        await setPassword(tx, user.id, salt, hash)
+      })
       // The owner proved the phone: wrong guesses by others no longer hold the new password back.
-      ctx.limits.loginPerAccount.clear(accountKey(user.id))
+      await ctx.limits.loginPerAccount.clear(accountKey(user.id))
       return { results: 'Your password has been changed.' }
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { clientIp, HttpError, limitByAddress, tooMany, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
 import { hashPassword } from '../security.ts'
+import { createUser, emailTaken, phoneTaken } from '../store/accounts.ts'
 import { signedIn } from '../tokens.ts'
 import { phoneOf, validPhone, VERIFY_FIRST, type VerificationCodes } from '../verification.ts'
 import { validBirthday } from './users.ts'
@@ -44,18 +45,20 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
     ['/users/signup_verify/', 'A verification code has been sent to'],
     ['/users/resend_sms/', 'A new verification code has been sent to'],
   ] as const) {
-    app.post<{ Body: { phone_number: string } }>(path, { config, schema: phoneBody }, (request) => {
-      const phone = phoneOf(request.body.phone_number)
-      if (!validPhone(phone))
-        throw new HttpError(400, 'Please enter a valid phone number with its country code.')
-      // Counted before the look-up, so telling a person their number is taken stays rare per address.
-      codes.admit(request, phone)
-      if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
-        throw new HttpError(400, PHONE_TAKEN)
-      }
-      codes.issue(request, phone, 'signup')
-      return { results: `${sent} ${phone}.` }
-    })
+    app.post<{ Body: { phone_number: string } }>(
+      path,
+      { config, schema: phoneBody },
+      async (request) => {
+        const phone = phoneOf(request.body.phone_number)
+        if (!validPhone(phone))
+          throw new HttpError(400, 'Please enter a valid phone number with its country code.')
+        // Counted before the look-up, so telling a person their number is taken stays rare per address.
+        await codes.admit(request, phone)
+        if (await phoneTaken(ctx.store, phone)) throw new HttpError(400, PHONE_TAKEN)
+        await codes.issue(request, phone, 'signup')
+        return { results: `${sent} ${phone}.` }
+      },
+    )
   }
 
   app.post<{ Body: { unique_code: string; phone_number?: string } }>(
@@ -64,23 +67,20 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       config,
       schema: { body: bodyOf({ unique_code: text(20), phone_number: text(30) }, ['unique_code']) },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const ip = clientIp(request)
-      if (!ctx.limits.confirmPerIp.allowed(ip)) {
-        return tooMany(reply, ctx.limits.confirmPerIp.wait(ip))
+      // Counted before the check, so parallel guesses see each other; a right code is taken back.
+      if (!(await ctx.limits.confirmPerIp.take(ip))) {
+        return tooMany(reply, await ctx.limits.confirmPerIp.wait(ip))
       }
       const code = request.body.unique_code.trim()
       const given = request.body.phone_number
       // Without its phone a code is only matched among those this address asked for.
       const row = given
-        ? codes.pendingFor(phoneOf(given), 'signup')
-        : codes.matchFromAddress(ip, code, 'signup')
-      try {
-        codes.confirm(row, code)
-      } catch (error) {
-        ctx.limits.confirmPerIp.hit(ip)
-        throw error
-      }
+        ? await codes.pendingFor(phoneOf(given), 'signup')
+        : await codes.matchFromAddress(ip, code, 'signup')
+      await codes.confirm(row, code)
+      await ctx.limits.confirmPerIp.forgive(ip)
       return { results: 'Your phone number has been verified.' }
     },
   )
@@ -125,46 +125,39 @@ export function signupRoutes(app: FastifyInstance, ctx: StoreContext, codes: Ver
       if (problem) throw new HttpError(400, problem)
       // The confirmed phone comes before any lookup, so nobody learns which e-mails have accounts;
       // its code too, so nobody who merely knows a just-confirmed number can take it.
-      const confirmed = codes.checkConfirmed(phone, 'signup', body.code.trim())
+      const confirmed = await codes.checkConfirmed(phone, 'signup', body.code.trim())
       // Each refusal is a try on the code, so one code cannot test many e-mails.
-      if (ctx.q('SELECT 1 FROM users WHERE email = ?').get(email))
-        codes.refuseWith(confirmed, new HttpError(400, EMAIL_TAKEN))
-      if (ctx.q('SELECT 1 FROM users WHERE phone_number = ?').get(phone))
-        codes.refuseWith(confirmed, new HttpError(400, PHONE_TAKEN))
+      if (await emailTaken(ctx.store, email))
+        await codes.refuseWith(confirmed, new HttpError(400, EMAIL_TAKEN))
+      if (await phoneTaken(ctx.store, phone))
+        await codes.refuseWith(confirmed, new HttpError(400, PHONE_TAKEN))
       const { salt, hash } = await hashPassword(body.password, {
         lanes: [`ip:${clientIp(request)}`],
         rank: 0,
       })
-      const id = ctx.db
-        .transaction(() => {
-          // Checked again: a parallel sign-up, a new code or its time may have ended it meanwhile.
-          const still = codes.confirmedFor(phone, 'signup')
-          if (still?.id !== confirmed.id || !codes.spend(confirmed))
-            throw new HttpError(400, VERIFY_FIRST)
-          if (ctx.q('SELECT 1 FROM users WHERE email = ? OR phone_number = ?').get(email, phone)) {
-            throw new HttpError(400, EMAIL_TAKEN)
-          }
-          return ctx
-            .q(
-              `INSERT INTO users (email, username, first_name, last_name, phone_number, gender, birthday,
-            country, password_salt, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              email,
-              email,
-              body.first_name.trim(),
-              body.last_name.trim(),
-              phone,
-              body.gender,
-              body.birthday,
-              body.country?.toUpperCase() ?? null,
-              salt,
-              hash,
-              ctx.now(),
-            ).lastInsertRowid as number
+      const id = await ctx.store.transaction(async (tx) => {
+        await ctx.store.lock(tx, [`sms-phone:${phone}`])
+        // Checked again: a parallel sign-up, a new code or its time may have ended it meanwhile.
+        const still = await codes.confirmedFor(phone, 'signup', tx)
+        if (still?.id !== confirmed.id || !(await codes.spend(confirmed, tx)))
+          throw new HttpError(400, VERIFY_FIRST)
+        if ((await emailTaken(ctx.store, email, tx)) || (await phoneTaken(tx, phone)))
+          throw new HttpError(400, EMAIL_TAKEN)
+        return createUser(tx, {
+          email,
+          username: email,
+          first_name: body.first_name.trim(),
+          last_name: body.last_name.trim(),
+          phone_number: phone,
+          gender: body.gender,
+          birthday: body.birthday,
+          country: body.country?.toUpperCase() ?? null,
+          password_salt: salt,
+          password_hash: hash,
+          created_at: ctx.now(),
         })
-        .immediate()
-      return { results: signedIn(ctx, request, id) }
+      })
+      return { results: await signedIn(ctx, request, id) }
     },
   )
 }

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { caller, HttpError, userRecord, type StoreContext } from '../context.ts'
 import { bodyOf } from '../schemas.ts'
+import { setAvatar, updateProfile } from '../store/accounts.ts'
+import { addFeedback } from '../store/help.ts'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 
@@ -86,8 +88,8 @@ const multipartHeaders = {
 } as const
 
 export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
-  app.get('/users/me/', { schema: {} }, (request) => ({
-    me: userRecord(ctx, request, caller(request).id),
+  app.get('/users/me/', { schema: {} }, async (request) => ({
+    me: await userRecord(ctx, request, caller(request).id),
   }))
 
   app.put<{ Body: ProfileBody }>(
@@ -106,24 +108,18 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
         ),
       },
     },
-    (request) => {
+    async (request) => {
       const user = caller(request)
       const body = request.body
       const problem = profileProblem(body, user.phone_number, ctx.now())
       if (problem) return { detail: problem }
-      ctx
-        .q(
-          `UPDATE users SET first_name = coalesce(@first, first_name), last_name = coalesce(@last, last_name),
-          gender = coalesce(@gender, gender), birthday = coalesce(@birthday, birthday) WHERE id = @id`,
-        )
-        .run({
-          id: user.id,
-          first: body.first_name?.trim() ?? null,
-          last: body.last_name?.trim() ?? null,
-          gender: body.gender ?? null,
-          birthday: body.birthday ?? null,
-        })
-      return { results: userRecord(ctx, request, user.id) }
+      await updateProfile(ctx.store, user.id, {
+        first_name: body.first_name?.trim() ?? null,
+        last_name: body.last_name?.trim() ?? null,
+        gender: body.gender ?? null,
+        birthday: body.birthday ?? null,
+      })
+      return { results: await userRecord(ctx, request, user.id) }
     },
   )
 
@@ -141,24 +137,22 @@ export function userRoutes(app: FastifyInstance, ctx: StoreContext) {
     if (!type) throw new HttpError(400, 'The picture must be a PNG, JPEG, GIF or WebP image.')
     const name = `${user.id}-${randomBytes(8).toString('hex')}.${type}`
     await writeFile(join(ctx.avatarDir, name), data)
-    ctx.q('UPDATE users SET avatar = ? WHERE id = ?').run(`avatars/${name}`, user.id)
+    await setAvatar(ctx.store, user.id, `avatars/${name}`)
     if (user.avatar?.startsWith('avatars/')) {
       await rm(join(ctx.avatarDir, user.avatar.slice('avatars/'.length)), { force: true })
     }
-    return { results: userRecord(ctx, request, user.id) }
+    return { results: await userRecord(ctx, request, user.id) }
   })
 
   app.post<{ Body: { subject: string; message: string } }>(
     '/users/send_feedback/',
     { schema: { body: bodyOf({ subject: text(200), message: text(5000) }) } },
-    (request) => {
+    async (request) => {
       const user = caller(request).id
       const subject = request.body.subject.trim()
       const message = request.body.message.trim()
       if (!subject || !message) return { detail: 'Please enter a subject and a message.' }
-      ctx
-        .q('INSERT INTO feedback (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)')
-        .run(user, subject, message, ctx.now())
+      await addFeedback(ctx.store, user, subject, message, ctx.now())
       return { results: true }
     },
   )

@@ -1,0 +1,27 @@
+import { StorageUnavailable, type Engine, type Queryable } from '../store/engine.ts'
+
+/**
+ * An engine whose database can be taken away: while down, every statement fails as the PostgreSQL
+ * engine's do when the server is gone, and a transaction cut off midway is rolled back.
+ */
+export function flakyEngine(inner: Engine) {
+  const state = { down: false }
+  const check = () => {
+    if (state.down) throw new StorageUnavailable(new Error('connect ECONNREFUSED'))
+  }
+  const guarded = (q: Queryable): Queryable => ({
+    query: async (sql, params) => (check(), q.query(sql, params)),
+    one: async (sql, params) => (check(), q.one(sql, params)),
+    run: async (sql, params) => (check(), q.run(sql, params)),
+  })
+  const engine: Engine = {
+    ...guarded(inner),
+    kind: inner.kind,
+    like: inner.like,
+    forUpdate: inner.forUpdate,
+    lock: (tx, keys) => inner.lock(tx, keys),
+    transaction: async (work) => (check(), inner.transaction((tx) => work(guarded(tx)))),
+    close: () => inner.close(),
+  }
+  return { engine, state }
+}
