@@ -212,8 +212,9 @@ describe('updates', () => {
           await next.close()
           return marker
         },
-        // A start takes well over the default second on a loaded machine.
-        { timeout: 15000 },
+        // A start takes well over the default second on a loaded machine, and the swap needs a
+        // moment with no tab open at all: a second between tries gives it one.
+        { timeout: 30000, interval: 1000 },
       )
       .toBe('2')
   })
