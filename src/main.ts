@@ -119,12 +119,16 @@ async function main() {
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   afterPaint(() => {
     firstPaint()
+    // A network lost soon after the start must still find the screens it opens: their chunks come
+    // at once, not behind the idle queue, which a busy phone may not reach for seconds.
+    for (const load of offlineScreens) {
+      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+    }
     overlays.mountWhenIdle()
     platform.device.onReady(() => {
       // Registered once the first screen shows, as the page's load event did: a tab closed soon
       // after leaves no update check of its own in flight to hold back a waiting version.
       updates.watch()
-      for (const load of offlineScreens) void idle.add(load)
     })
   })
 }
