@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_VOUCHER_AMOUNT, demoVoucher, keptDemoPassword } from './demo.ts'
+import { moneyText } from './money.ts'
 
 const env = process.env
 const port = Number(env.PORT ?? 8100)
@@ -68,6 +69,6 @@ console.log(
   `Demo account: ${demoEmail} / ${env.STORE_DEMO_PASSWORD ? '(the password in STORE_DEMO_PASSWORD)' : demoPassword}`,
 )
 console.log(
-  `Demo voucher: ${voucher} (GHS ${DEMO_VOUCHER_AMOUNT.toFixed(2)}, to redeem under Payment or when buying)`,
+  `Demo voucher: ${voucher} (${moneyText(Math.round(DEMO_VOUCHER_AMOUNT * 100))}, to redeem under Payment or when buying)`,
 )
 console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)
