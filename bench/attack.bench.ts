@@ -4,16 +4,14 @@
 // process and bounded in count and time. Prints what got through, a wallet read's p99 at rest and
 // during each flood (goal: at most 5x), and legitimate sign-ins answered within 2 s during the
 // hash-queue flood (goal: at least 90 %). Only 127.0.0.0/8 is ever addressed.
-import { execFile, execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { buildApp, type StoreConfig } from '../server/app.ts'
+import { buildApp } from '../server/app.ts'
+import { baselineServer, type Build } from './baselineServer.ts'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
 
-type Build = (config: StoreConfig) => ReturnType<typeof buildApp>
 type Phase = 'codes' | 'guess' | 'queue'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -27,21 +25,7 @@ const config = {
   log: () => {},
 }
 
-async function baselineBuild(): Promise<Build | undefined> {
-  const dir = join(root, '.tmp/bench-attack-baseline', BASELINE)
-  if (!existsSync(join(dir, 'server/app.ts'))) {
-    mkdirSync(dir, { recursive: true })
-    try {
-      const archive = execFileSync('git', ['archive', BASELINE, 'server'], { cwd: root })
-      execFileSync('tar', ['-x', '-C', dir], { input: archive })
-    } catch {
-      console.log(`baseline ${BASELINE} is not in this repository; only the current server runs`)
-      return undefined
-    }
-  }
-  return ((await import(pathToFileURL(join(dir, 'server/app.ts')).href)) as { buildApp: Build })
-    .buildApp
-}
+const baselineBuild = () => baselineServer(BASELINE, 'bench-attack-baseline')
 
 function child(script: string, args: string[]): Promise<string> {
   return new Promise((done, fail) =>

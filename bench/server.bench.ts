@@ -2,16 +2,15 @@
 // beside the current one in the same run: requests per second of a catalogue page (beside a bare
 // Fastify hello-world of the same version) and of purchases at 50 connections, and the p99 of a
 // wallet read at rest and under bursts of 200 sign-ups at once.
-import { execFile, execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { pathToFileURL } from 'node:url'
 import Fastify from 'fastify'
-import { buildApp, type StoreConfig } from '../server/app.ts'
+import { buildApp } from '../server/app.ts'
+import { baselineServer, type Build } from './baselineServer.ts'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
 
 interface Result {
@@ -39,8 +38,6 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
   options: Options,
 ) => Promise<Result>
 
-type Build = (config: StoreConfig) => ReturnType<typeof buildApp>
-
 const SEED_RUNS = 5
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -58,26 +55,7 @@ const demo = {
   log: () => {},
 }
 
-/** The baseline's server folder, unpacked inside the repository so it finds the same node_modules. */
-async function baselineBuild(): Promise<Build | undefined> {
-  const dir = join(root, '.tmp/bench-baseline', BASELINE)
-  if (!existsSync(join(dir, 'server/app.ts'))) {
-    mkdirSync(dir, { recursive: true })
-    try {
-      const archive = execFileSync('git', ['archive', BASELINE, 'server'], { cwd: root })
-      execFileSync('tar', ['-x', '-C', dir], { input: archive })
-    } catch {
-      console.log(
-        `baseline ${BASELINE} is not in this repository; only the current server is measured`,
-      )
-      return undefined
-    }
-  }
-  const module = (await import(pathToFileURL(join(dir, 'server/app.ts')).href)) as {
-    buildApp: Build
-  }
-  return module.buildApp
-}
+const baselineBuild = () => baselineServer(BASELINE, 'bench-baseline')
 
 async function seedTimes(): Promise<number[]> {
   const times: number[] = []
