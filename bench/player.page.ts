@@ -1,4 +1,4 @@
-import { sharedActions } from '../src/app/AppCtrl'
+import { sharedActions } from '../src/app/engines'
 import { createAppState, withActions } from '../src/app/appState'
 import { createKeptScreens } from '../src/app/keptScreens'
 import { createScrollAreas } from '../src/app/scrollHandles'

@@ -8,7 +8,7 @@ import '@ionic/vue/css/typography.css'
 // The screens' ion-padding class comes from here.
 import '@ionic/vue/css/padding.css'
 import './theme.css'
-import { createAppCtrl, sharedActions } from './app/AppCtrl'
+import { createAppCtrl, shellActions } from './app/AppCtrl'
 import { createAppState, withActions } from './app/appState'
 import { createUpdateNotice } from './app/updateNotice'
 import type { Deps } from './app/deps'
@@ -17,14 +17,11 @@ import { createScrollAreas } from './app/scrollHandles'
 import { createStoreClient } from './app/storeClient'
 import { offlineScreens, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
-import { createDownloadManager } from './downloads/Downloads'
+import { loadOnce, waitingActions } from './app/waitingActions'
 import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
-import { noDownloadedCopies } from './downloads/downloadedCopies'
-import { createPlayerServices } from './player/install'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
-import type { Id } from './services/records'
 import App from './templates/App.vue'
 import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
 import { createOutlet, OUTLET } from './templates/shell/outlet'
@@ -59,25 +56,22 @@ async function main() {
   )
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
-  const { files, downloader } = platform
+  const { files } = platform
   const library = createLocalLibrary(() => data.localDB, {
     remove: (directory, name) =>
       files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
   })
-  const downloads =
-    files && downloader
-      ? createDownloadManager({ app: data, library, files, downloader, storage: platform.storage })
-      : undefined
-  const downloadDeps = {
-    manager: downloads,
-    backButton: platform.backButton,
-    getTracks: (id: Id) => services.Albums.getTracks(id),
-  }
-  const player = createPlayerServices(data, services, platform, downloads ?? noDownloadedCopies)
-  const app = withActions(
-    data,
-    sharedActions({ auth, services, kept, nav, scrollAreas, downloads: downloadDeps, player }),
+  const overlayControllers = loadOnce(() => import('./templates/shell/overlayControllers'))
+  // The player and the download manager come after the first paint, or on first use if sooner.
+  const engines = loadOnce(() =>
+    import('./app/engines').then(({ startEngines }) =>
+      startEngines(app, { services, platform, library }),
+    ),
   )
+  const app = withActions(data, (state) => ({
+    ...shellActions({ auth, services, kept, nav, scrollAreas })(state),
+    ...waitingActions(state, engines),
+  }))
   // The engine's download waits for the first screen's paint; a read that comes first is read
   // again once the library is open.
   let firstPaint!: () => void
@@ -86,14 +80,12 @@ async function main() {
     app,
     services,
     auth,
-    ui: createIonicUi(),
+    ui: createIonicUi(overlayControllers),
     nav,
     platform,
     kept,
     library,
     scrollAreas,
-    downloads,
-    ...player,
   }
   const database = platform.database
   createAppCtrl({
@@ -119,6 +111,8 @@ async function main() {
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   afterPaint(() => {
     firstPaint()
+    engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
+    overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
     // A network lost soon after the start must still find the screens it opens: their chunks come
     // at once, not behind the idle queue, which a busy phone may not reach for seconds.
     for (const load of offlineScreens) {

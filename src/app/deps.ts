@@ -1,9 +1,6 @@
 import type { Auth } from '../auth/Auth'
-import type { DownloadManager } from '../downloads/Downloads'
 import type { LocalLibrary } from '../downloads/localLibrary'
 import type { Platform } from '../platform'
-import type { Player } from '../player/Player'
-import type { Playlist } from '../player/Playlist'
 import type { Services } from '../services'
 import type { AppState } from './appState'
 import type { KeptScreens } from './keptScreens'
@@ -21,11 +18,6 @@ export interface Deps {
   kept: KeptScreens
   /** The local library: categories (`DataList`) and the downloads tables (`Downloads`). */
   library: LocalLibrary
-  /** The download manager; absent where the host cannot store files. */
-  downloads?: DownloadManager
   /** Scroll areas by handle name (the generic modal's, for one). */
   scrollAreas: ScrollAreas
-  /** The playlist and the playback engine. */
-  playlist: Playlist
-  player: Player
 }

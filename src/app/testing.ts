@@ -20,7 +20,7 @@ import { createFakeUploader } from '../platform/uploader.fake'
 import { createPlayerServices } from '../player/install'
 import type { DownloadedCopies } from '../player/types'
 import type { Id, User } from '../services/records'
-import { sharedActions } from './AppCtrl'
+import { sharedActions } from './engines'
 import { createAppState, withActions } from './appState'
 import type { Deps } from './deps'
 import { createKeptScreens } from './keptScreens'
@@ -155,12 +155,11 @@ export function createTestDeps(
   if (options.user !== null) auth.setCurrentUser({ ...(options.user ?? signedInUser) })
   const deps: Deps = {
     ...{ app, services, auth, ui, nav, platform, kept, library, scrollAreas },
-    ...{ downloads, ...player },
   }
   return {
     ...{ deps, http, storage, network, device, backButton, ui, nav, app, auth, kept, call },
     ...{ browser, photos, uploader, scrollAreas },
-    ...{ files, downloader, audio, mediaControls, player },
+    ...{ files, downloader, audio, mediaControls, player, downloads },
   }
 }
 

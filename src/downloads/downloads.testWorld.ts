@@ -72,7 +72,7 @@ export function downloadsWorld(
       return copy.db.execute(sql, params)
     },
   }
-  const manager = world.deps.downloads!
+  const manager = world.downloads
   const sql = (statement: string, params: (string | number)[] = []) =>
     copy.db.execute(statement, params)
   return {

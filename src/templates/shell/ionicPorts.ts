@@ -1,40 +1,48 @@
-import {
-  alertController,
-  createAnimation,
-  loadingController,
-  type UseIonRouterResult,
-} from '@ionic/vue'
+import { createAnimation, type UseIonRouterResult } from '@ionic/vue'
 import type { Router } from 'vue-router'
 import type { Navigator, Ui } from '../../app/ports'
 import { createHistoryRoots } from './historyRoots'
 import type { OutletHandle } from './outlet'
 
-/** Overlays through Ionic's controllers; one loading overlay however many ask for it. */
-export function createIonicUi(): Ui {
-  let overlay: Promise<HTMLIonLoadingElement> | null = null
+/**
+ * Overlays through Ionic's controllers, loaded by `controllers` (first use waits for them); one
+ * loading overlay however many ask for it.
+ */
+export function createIonicUi(
+  controllers: () => Promise<typeof import('./overlayControllers')>,
+): Ui {
+  let overlay: Promise<HTMLIonLoadingElement | null> | null = null
   let depth = 0
   return {
     showLoading() {
       depth++
       if (overlay) return
-      overlay = loadingController.create({ spinner: 'crescent' }).then(async (loading) => {
-        await loading.present()
-        return loading
-      })
+      overlay = controllers()
+        .then(({ loadingController }) => loadingController.create({ spinner: 'crescent' }))
+        .then(async (loading) => {
+          await loading.present()
+          return loading
+        })
+        .catch((error: unknown) => {
+          console.log('Loading overlay not shown', error)
+          return null
+        })
     },
     hideLoading() {
       depth = Math.max(0, depth - 1)
       if (depth > 0 || !overlay) return
       const closing = overlay
       overlay = null
-      void closing.then((loading) => loading.dismiss())
+      void closing.then((loading) => loading?.dismiss())
     },
     async alert(title, message) {
+      const { alertController } = await controllers()
       const popup = await alertController.create({ header: title, message, buttons: ['OK'] })
       await popup.present()
       await popup.onDidDismiss()
     },
     async confirm(title, message) {
+      const { alertController } = await controllers()
       const popup = await alertController.create({
         header: title,
         message,
