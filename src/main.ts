@@ -32,6 +32,9 @@ import { DEPS } from './templates/shell/useScreen'
 const BOOT_SCREEN_LIMIT_MS = 400
 // An idle moment that never comes (a busy page) still lets the next deferred job run by then.
 const IDLE_LIMIT_MS = 2000
+// Deferred start-up work waits while the listener taps and types: each job would hold a key.
+const INPUT_QUIET_MS = 500
+const INPUT_QUIET_LIMIT_MS = 5000
 
 async function main() {
   const platform = await choosePlatform()
@@ -94,7 +97,9 @@ async function main() {
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
-  const whenIdle = platform.device.whenIdle
+  const { whenIdle, whenInputQuiet } = platform.device
+  const whenCalm = (task: () => void) =>
+    whenInputQuiet ? whenInputQuiet(task, INPUT_QUIET_MS, INPUT_QUIET_LIMIT_MS) : task()
   // What comes after the first screen runs one job per idle moment, so no long task holds a tap.
   const idle = createIdleQueue((task) =>
     whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : setTimeout(task, 0),
@@ -111,18 +116,22 @@ async function main() {
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   afterPaint(() => {
     firstPaint()
-    engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
-    overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
-    // A network lost soon after the start must still find the screens it opens: their chunks come
-    // at once, not behind the idle queue, which a busy phone may not reach for seconds.
-    for (const load of offlineScreens) {
-      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-    }
-    overlays.mountWhenIdle()
-    platform.device.onReady(() => {
-      // Registered once the first screen shows, as the page's load event did: a tab closed soon
-      // after leaves no update check of its own in flight to hold back a waiting version.
-      updates.watch()
+    // The rest waits for the listener's first pause: a newcomer types at once.
+    whenCalm(() => {
+      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
+      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
+      // A network lost soon after the start must still find the screens it opens: their chunks
+      // come with that pause, not behind the idle queue, which a busy phone may not reach for
+      // seconds.
+      for (const load of offlineScreens) {
+        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+      }
+      overlays.mountWhenIdle()
+      platform.device.onReady(() => {
+        // Registered once the first screen shows, as the page's load event did: a tab closed soon
+        // after leaves no update check of its own in flight to hold back a waiting version.
+        updates.watch()
+      })
     })
   })
 }

@@ -1,4 +1,5 @@
 import type { Device, PlatformName } from './device'
+import { inputQuietOn } from './inputQuiet'
 
 /** What the fake's keyboard and status bar are set to, as a phone would hold it. */
 export interface FakeDeviceState {
@@ -12,6 +13,8 @@ export interface FakeDevice extends Device {
   becomeReady(): void
   /** Runs the oldest task waiting for an idle moment, as the next idle period would; false when none waits. */
   runIdleTask(): boolean
+  /** The listener taps or types, as the page tells the quiet watch. */
+  input(): void
   readonly state: FakeDeviceState
 }
 
@@ -31,9 +34,12 @@ export function createFakeDevice(
     scrollsWithKeyboard: true,
     statusBarStyle: 'unset',
   }
+  const inputs = new EventTarget()
   return {
     platform,
     state,
+    whenInputQuiet: inputQuietOn(() => inputs),
+    input: () => void inputs.dispatchEvent(new Event('keydown')),
     onReady(listener) {
       if (ready) queueMicrotask(listener)
       else waiting.push(listener)

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { Keyboard } from '@capacitor/keyboard'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Device, PlatformName } from './device'
+import { inputQuietOn } from './inputQuiet'
 
 const report = (what: string) => (error: unknown) => console.log(`${what} failed`, error)
 
@@ -10,6 +11,7 @@ export function createNativeDevice(): Device {
   return {
     platform: Capacitor.getPlatform() as PlatformName,
     onReady: (listener) => queueMicrotask(listener),
+    whenInputQuiet: inputQuietOn(() => document),
     keyboard: {
       hideAccessoryBar: () =>
         void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('Keyboard')),

@@ -27,6 +27,11 @@ export interface Device {
    */
   whenIdle?(task: () => void, limitMs: number): void
   /**
+   * Calls `task` once the listener has neither tapped nor typed for `quietMs` since it was asked,
+   * or after `limitMs` at most; absent where nothing waits for it.
+   */
+  whenInputQuiet?(task: () => void, quietMs: number, limitMs: number): void
+  /**
    * Resolves once the start-up screen the page draws before any script (its logo) has been painted,
    * or after `limitMs` at most; absent where the host draws its own.
    */

@@ -1,4 +1,5 @@
 import type { Device } from './device'
+import { inputQuietOn } from './inputQuiet'
 
 /** The `elementtiming` name of the page's start-up logo (index.html). */
 export const BOOT_LOGO = 'boot-logo'
@@ -13,6 +14,7 @@ export function createWebDevice(doc: Document = document): Device {
       if (view) view.requestAnimationFrame(() => view.setTimeout(listener, 0))
       else setTimeout(listener, 0)
     },
+    whenInputQuiet: inputQuietOn(() => doc),
     whenIdle(task, limitMs) {
       if (view?.requestIdleCallback) view.requestIdleCallback(() => task(), { timeout: limitMs })
       else setTimeout(task, 0)
