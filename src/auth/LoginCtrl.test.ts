@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick, watchEffect } from 'vue'
 import { createTestDeps, flush } from '../app/testing'
 import { NETWORK_FAILURE } from '../services/transport'
 import { createLoginCtrl, INVALID_LOGIN } from './LoginCtrl'
@@ -28,6 +29,25 @@ describe('LoginCtrl', () => {
     await ctrl.doLogin()
     expect(http.requests).toHaveLength(0)
     expect(ui.calls).toEqual([])
+  })
+
+  it('tells whoever shows LOG IN of a key typed only when it turns the button on or off', async () => {
+    const { ctrl } = loginWorld()
+    const { formData } = ctrl.state
+    Object.assign(formData, { username: '', password: '' })
+    const shown: boolean[] = []
+    watchEffect(() => void shown.push(ctrl.state.canSubmit))
+    for (const key of 'ama') {
+      formData.username += key
+      await nextTick()
+    }
+    for (const key of 'pw') {
+      formData.password += key
+      await nextTick()
+    }
+    formData.password = ''
+    await nextTick()
+    expect(shown).toEqual([false, true, false])
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { detailOf, detailOr } from '../catalogue/failure'
 
@@ -14,13 +14,14 @@ export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui' | 'nav'>)
   const { app, auth, ui, nav } = deps
   if (auth.getCurrentUser()) app.gotoHome()
 
+  const formData = reactive({ username: '', password: '' })
+  // Computed, so a key typed re-renders the field alone, not the whole form, while it stays filled.
+  const canSubmit = computed(() => formData.username !== '' && formData.password !== '')
   const state = reactive({
-    formData: { username: '', password: '' },
+    formData,
     formError: null as string | null,
     alertMsg: null as string | null,
-    get canSubmit() {
-      return state.formData.username !== '' && state.formData.password !== ''
-    },
+    canSubmit,
   })
 
   return {

@@ -50,3 +50,26 @@ describe('a task waiting for the listener to pause', () => {
     expect(ran).toHaveBeenCalledTimes(1)
   })
 })
+
+it('listens to taps and keys only while a task waits', () => {
+  const doc = Object.assign(new EventTarget(), { readyState: 'complete', defaultView: {} })
+  const listening = new Set<string>()
+  const add = doc.addEventListener.bind(doc)
+  const remove = doc.removeEventListener.bind(doc)
+  doc.addEventListener = (type: string, ...rest: unknown[]) => {
+    listening.add(type)
+    add(type, ...(rest as [EventListener]))
+  }
+  doc.removeEventListener = (type: string, ...rest: unknown[]) => {
+    listening.delete(type)
+    remove(type, ...(rest as [EventListener]))
+  }
+  const device = createWebDevice(doc as unknown as Document)
+  device.whenInputQuiet!(() => {}, 500, 5000)
+  device.whenInputQuiet!(() => {}, 800, 5000)
+  expect([...listening].sort()).toEqual(['input', 'keydown', 'pointerdown'])
+  vi.advanceTimersByTime(500)
+  expect(listening.size).toBe(3)
+  vi.advanceTimersByTime(300)
+  expect(listening.size).toBe(0)
+})
