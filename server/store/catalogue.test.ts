@@ -127,37 +127,34 @@ describe.each(engineKinds)('the catalogue on %s', (kind) => {
   })
 
   const write = (sql: string) => (db: Engine) => db.run(sql).then(() => undefined)
+  const added = `INSERT INTO albums (id, title, description, album_art, artiste_id, release_date,
+    price_cents, is_free, album_type, date_created) VALUES (30, 'X', '', '', 1, '2024-01-01', 0, 1, 'music', '2024')`
   it.each([
-    ['an album retitled', write("UPDATE albums SET title = 'New' WHERE id = 1"), true],
-    ['albums repriced together', write('UPDATE albums SET price_cents = 900'), true],
-    [
-      'an album added',
-      write(`INSERT INTO albums (id, title, description, album_art, artiste_id, release_date,
-        price_cents, is_free, album_type, date_created) VALUES (30, 'X', '', '', 1, '2024-01-01', 0, 1, 'music', '2024')`),
-      true,
-    ],
-    ['an album removed', write('DELETE FROM albums WHERE id = 25'), true],
-    ['an artiste renamed', write("UPDATE artistes SET name = 'Ama' WHERE id = 1"), true],
-    ['an author moved', write("UPDATE authors SET organization = 'Elsewhere'"), true],
+    ['an album retitled', true, write("UPDATE albums SET title = 'New' WHERE id = 1")],
+    ['albums repriced together', true, write('UPDATE albums SET price_cents = 900')],
+    ['an album added', true, write(added)],
+    ['an album removed', true, write('DELETE FROM albums WHERE id = 25')],
+    ['an artiste renamed', true, write("UPDATE artistes SET name = 'Ama' WHERE id = 1")],
     [
       'an artiste added',
-      write("INSERT INTO artistes (id, name, image) VALUES (3, 'Esi', '')"),
       true,
+      write("INSERT INTO artistes (id, name, image) VALUES (3, 'Esi', '')"),
     ],
-    ['a listen', (db: Engine) => recordListen(db, 1, 1, NOW, HOUR_MS).then(() => undefined), false],
+    ['an author moved', true, write("UPDATE authors SET organization = 'Elsewhere'")],
+    ['a listen', false, (db: Engine) => recordListen(db, 1, 1, NOW, HOUR_MS).then(() => undefined)],
     [
       'a purchase',
+      false,
       write(
         'INSERT INTO album_purchases (user_id, album_id, price_cents, created_at) VALUES (1, 7, 0, 0)',
       ),
-      false,
     ],
     [
       'a wish',
-      write('INSERT INTO album_wishlist (user_id, album_id, created_at) VALUES (2, 7, 0)'),
       false,
+      write('INSERT INTO album_wishlist (user_id, album_id, created_at) VALUES (2, 7, 0)'),
     ],
-  ])('moves the catalogue version on %s: %s', async (_, change, moves) => {
+  ])('moves the catalogue version on %s: %s', async (_, moves, change) => {
     const db = await stocked()
     const before = await catalogueVersion(db)
     await change(db)

@@ -45,7 +45,7 @@ export async function stockCatalogue(db: Engine) {
         id >= 24 ? 1 : 0,
         id % 7 === 0 ? 1 : 0,
         id % 4 === 0 ? id : 0,
-        id === 3 ? 100 : 0,
+        id === 3 ? 4 : 0,
         `2024-01-01T00:00:${String(id).padStart(2, '0')}`,
       ],
     )
