@@ -54,7 +54,7 @@ async function perCall(work: () => Promise<unknown>): Promise<number> {
 
 /** Copies the seeded catalogue and the demo user into `engine`, as the same rows. */
 async function copyCatalogue(from: SqliteEngine, engine: Engine) {
-  for (const table of [...CATALOGUE, 'users']) {
+  for (const table of [...CATALOGUE, 'payment_methods', 'users']) {
     const rows = await from.query<Record<string, unknown>>(`SELECT * FROM ${table}`)
     for (const row of rows) {
       const columns = Object.keys(row)

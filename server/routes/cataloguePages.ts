@@ -1,6 +1,6 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { albumFlags, catalogueVersion } from '../store/catalogue.ts'
+import { albumFlags, catalogueVersion, versionAndFlags } from '../store/catalogue.ts'
 import type { Engine } from '../store/engine.ts'
 import type { AlbumRecord, PageEnvelope } from '../types.ts'
 
@@ -67,33 +67,13 @@ export function createCataloguePages(db: Engine) {
   const pages = new Bounded<SharedPage>(MAX_PAGES)
   const variants = new Bounded<Buffer>(MAX_VARIANTS)
 
-  async function shared(
-    key: string,
-    build: () => Promise<PageEnvelope<AlbumRecord>>,
-  ): Promise<SharedPage> {
-    const now = await catalogueVersion(db)
-    // The counter only climbs: a lower figure is a read that started before the latest change.
-    if (seen === undefined || now > seen) {
-      pages.clear()
-      variants.clear()
-      seen = now
+  async function freshPage(build: () => Promise<PageEnvelope<AlbumRecord>>): Promise<SharedPage> {
+    const envelope = await build()
+    for (const album of envelope.results) {
+      album.has_purchased = false
+      album.in_wishlist = false
     }
-    let page = now === seen ? pages.get(key) : undefined
-    if (!page) {
-      const envelope = await build()
-      for (const album of envelope.results) {
-        album.has_purchased = false
-        album.in_wishlist = false
-      }
-      page = {
-        envelope,
-        ids: envelope.results.map((a) => a.id),
-        json: JSON.stringify(envelope),
-      }
-      // A change that came while the page was read leaves it out of the cache.
-      if ((await catalogueVersion(db)) === now && seen === now) pages.set(key, page)
-    }
-    return page
+    return { envelope, ids: envelope.results.map((a) => a.id), json: JSON.stringify(envelope) }
   }
 
   /** The caller's page: its flags laid over the shared part, the JSON or compressed bytes. */
@@ -104,8 +84,24 @@ export function createCataloguePages(db: Engine) {
     user: number,
     build: () => Promise<PageEnvelope<AlbumRecord>>,
   ) {
-    const page = await shared(key, build)
-    const flags = await albumFlags(db, user, page.ids)
+    let page = pages.get(key)
+    // One statement asks whether the cached page still holds and the caller's flags on it.
+    const state = await versionAndFlags(db, user, page?.ids ?? [])
+    const version = state.version
+    let flags = state.flags
+    // The counter only climbs: a lower figure is a read that started before the latest change.
+    if (seen === undefined || version > seen) {
+      pages.clear()
+      variants.clear()
+      seen = version
+      page = undefined
+    }
+    if (!page) {
+      page = await freshPage(build)
+      // A change that came while the page was read leaves it out of the cache.
+      if (seen === version && (await catalogueVersion(db)) === version) pages.set(key, page)
+      flags = await albumFlags(db, user, page.ids)
+    }
     // Which albums carry which flag names the variant: most callers share the one without any.
     const mark = flags.map((f) => `${f.id}${f.bought ? 'b' : ''}${f.wished ? 'w' : ''}`).join(',')
     let json = page.json

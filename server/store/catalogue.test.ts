@@ -12,6 +12,7 @@ import {
   searchAlbums,
   similarAlbums,
   trackRow,
+  versionAndFlags,
   type AlbumListing,
 } from './catalogue.ts'
 import type { Engine } from './engine.ts'
@@ -158,7 +159,10 @@ describe.each(engineKinds)('the catalogue on %s', (kind) => {
     const db = await stocked()
     const before = await catalogueVersion(db)
     await change(db)
-    expect((await catalogueVersion(db)) > before).toBe(moves)
+    const after = await catalogueVersion(db)
+    expect(after > before).toBe(moves)
+    // The cached page's one statement reads the same figure.
+    expect((await versionAndFlags(db, 1, [5])).version).toBe(after)
   })
 
   it("sees another process's change in the catalogue version", async () => {

@@ -170,21 +170,44 @@ export interface AlbumFlags {
   wished: boolean
 }
 
+const BOUGHT = 1
+const WISHED = 2
+
+/**
+ * The catalogue version and which of `ids` the user bought or wishes for, in one statement: a cached
+ * page costs one round trip. Albums with neither flag are left out.
+ */
+export async function versionAndFlags(
+  db: Engine,
+  user: number,
+  ids: number[],
+): Promise<{ version: number; flags: AlbumFlags[] }> {
+  const marks = ids.map(() => '?').join(', ')
+  const rows = await db.query<{ kind: number; n: number }>(
+    `SELECT 0 AS kind, n FROM catalogue_version${
+      ids.length
+        ? ` UNION ALL SELECT ${BOUGHT}, album_id FROM album_purchases WHERE user_id = ? AND album_id IN (${marks})
+    UNION ALL SELECT ${WISHED}, album_id FROM album_wishlist WHERE user_id = ? AND album_id IN (${marks})`
+        : ''
+    }`,
+    ids.length ? [user, ...ids, user, ...ids] : [],
+  )
+  let version = 0
+  const flags = new Map<number, AlbumFlags>()
+  for (const { kind, n } of rows) {
+    if (kind === 0) {
+      version = n
+      continue
+    }
+    const entry = flags.get(n) ?? { id: n, bought: false, wished: false }
+    if (kind === BOUGHT) entry.bought = true
+    else entry.wished = true
+    flags.set(n, entry)
+  }
+  return { version, flags: [...flags.values()] }
+}
+
 /** Which of `ids` the user bought or wishes for; albums with neither are left out. */
 export async function albumFlags(db: Engine, user: number, ids: number[]): Promise<AlbumFlags[]> {
-  if (!ids.length) return []
-  const marks = ids.map(() => '?').join(', ')
-  const rows = await db.query<{ id: number; bought: number }>(
-    `SELECT album_id AS id, 1 AS bought FROM album_purchases WHERE user_id = ? AND album_id IN (${marks})
-    UNION ALL SELECT album_id, 0 FROM album_wishlist WHERE user_id = ? AND album_id IN (${marks})`,
-    [user, ...ids, user, ...ids],
-  )
-  const flags = new Map<number, AlbumFlags>()
-  for (const row of rows) {
-    const entry = flags.get(row.id) ?? { id: row.id, bought: false, wished: false }
-    if (row.bought) entry.bought = true
-    else entry.wished = true
-    flags.set(row.id, entry)
-  }
-  return [...flags.values()]
+  return ids.length ? (await versionAndFlags(db, user, ids)).flags : []
 }
