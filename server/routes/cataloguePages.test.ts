@@ -124,14 +124,32 @@ describe('catalogue pages', () => {
 /** The catalogue routes alone over `engine`, the caller named by an x-user header; counts page builds. */
 async function catalogueServer(engine: Engine) {
   const counted = { builds: 0 }
+  let hold: { reached: () => void; until: Promise<void> } | undefined
   const store: Engine = Object.create(engine, {
     query: {
-      value: (sql: string, params?: never) => {
-        if (sql.startsWith('WITH list')) counted.builds++
-        return engine.query(sql, params)
+      value: async (sql: string, params?: never) => {
+        if (!sql.startsWith('WITH list')) return engine.query(sql, params)
+        counted.builds++
+        const rows = await engine.query(sql, params)
+        const held = hold
+        hold = undefined
+        if (held) {
+          held.reached()
+          await held.until
+        }
+        return rows
       },
     },
   })
+  /** Holds the next page build once its rows are read, until `release` is called. */
+  const holdNextBuild = () => {
+    let release = () => {}
+    let reached = () => {}
+    const until = new Promise<void>((resolve) => (release = resolve))
+    const read = new Promise<void>((resolve) => (reached = resolve))
+    hold = { reached, until }
+    return { read, release }
+  }
   const now = () => NOW
   const ctx = {
     store,
@@ -162,7 +180,7 @@ async function catalogueServer(engine: Engine) {
           : reply.body
     return { encoding, body: JSON.parse(text) as Json }
   }
-  return { page, counted }
+  return { page, counted, holdNextBuild }
 }
 
 const shown = (body: Json) =>
@@ -225,6 +243,20 @@ describe.each(engineKinds)('catalogue pages on %s', (kind) => {
       ])
     }
     expect(counted.builds).toBe(1)
+  })
+
+  it('never keeps a page read before a change that another request has already seen', async () => {
+    const [mine, theirs] = await twoHandles(kind)
+    await stockCatalogue(theirs)
+    const { page, holdNextBuild } = await catalogueServer(mine)
+    const held = holdNextBuild()
+    const early = page(1)
+    await held.read
+    await theirs.run("UPDATE albums SET title = 'Retitled' WHERE id = 5")
+    expect(shown((await page(2)).body)[0]![1]).toBe('Retitled')
+    held.release()
+    expect(shown((await early).body)[0]![1]).toBe('Album 5')
+    for (const user of [1, 2]) expect(shown((await page(user)).body)[0]![1]).toBe('Retitled')
   })
 
   it('builds a ranking by listens afresh each time', async () => {

@@ -1,6 +1,6 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { albumFlags, catalogueVersion, versionAndFlags } from '../store/catalogue.ts'
+import { albumFlags, versionAndFlags } from '../store/catalogue.ts'
 import type { Engine } from '../store/engine.ts'
 import type { AlbumRecord, PageEnvelope } from '../types.ts'
 
@@ -98,8 +98,8 @@ export function createCataloguePages(db: Engine) {
     }
     if (!page) {
       page = await freshPage(build)
-      // A change that came while the page was read leaves it out of the cache.
-      if (seen === version && (await catalogueVersion(db)) === version) pages.set(key, page)
+      // A newer version seen meanwhile means this page may be older than the cache: it stays out.
+      if (seen === version) pages.set(key, page)
       flags = await albumFlags(db, user, page.ids)
     }
     // Which albums carry which flag names the variant: most callers share the one without any.
