@@ -46,7 +46,8 @@ export const albumListNames = Object.keys(lists)
  * True when the list changes only with the catalogue: the rankings by listens move with every play,
  * which the catalogue version leaves out.
  */
-export const followsCatalogue = (name: string) => !/listens/.test(lists[name]!.order)
+export const followsCatalogue = (name: string) =>
+  !/listens/.test(`${lists[name]!.where} ${lists[name]!.order}`)
 
 type Params = Record<string, unknown>
 
