@@ -1,5 +1,5 @@
 // The catalogue page on each storage engine, from the same seeded catalogue: what one catalogue
-// version read, one flags read and one page build cost, and the catalogue routes alone serving
+// version read, one read of the version with a page's flags and one page build cost, and the catalogue routes alone serving
 // GET music/?page=1 at 50 connections from their page cache, beside a bare Fastify hello-world in
 // the same run. PostgreSQL runs in a throw-away cluster when Debian's postgresql is installed.
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -16,7 +16,7 @@ import { seed } from '../server/db/seed.ts'
 import { RateLimiter } from '../server/limiter.ts'
 import { toAlbum } from '../server/records.ts'
 import { catalogueRoutes } from '../server/routes/catalogue.ts'
-import { albumFlags, albumList, catalogueVersion } from '../server/store/catalogue.ts'
+import { albumList, catalogueVersion, versionAndFlags } from '../server/store/catalogue.ts'
 import type { Engine } from '../server/store/engine.ts'
 import { PostgresEngine } from '../server/store/postgres.ts'
 import { SqliteEngine } from '../server/store/sqlite.ts'
@@ -123,7 +123,7 @@ async function measure(engine: Engine): Promise<Figures> {
   }
   const figures = {
     version: await perCall(() => catalogueVersion(engine)),
-    flags: await perCall(() => albumFlags(engine, 1, ids)),
+    flags: await perCall(() => versionAndFlags(engine, 1, ids)),
     build: await perCall(build),
   }
   const { app, url } = await routesOver(engine)
@@ -176,7 +176,7 @@ try {
     console.log(
       `\n-- ${name}, ${ROUNDS} rounds (medians per call, range over rounds)\n` +
         `  catalogue version read: ${range(pick('version'), 1)} us\n` +
-        `  flags of one page: ${range(pick('flags'), 1)} us\n` +
+        `  version and flags of one page (a cached page's one statement): ${range(pick('flags'), 1)} us\n` +
         `  music page built afresh (count, rows, records): ${range(pick('build'), 1)} us\n` +
         `  GET music/?page=1 from the page cache, routes alone: ${range(pick('served'))} req/s, ` +
         `ratio to hello-world ${median(ratios).toFixed(3)} (${range(ratios, 3)})`,
