@@ -1,7 +1,8 @@
 // The catalogue page on each storage engine, from the same seeded catalogue: what one catalogue
-// version read, one read of the version with a page's flags and one page build cost, and the catalogue routes alone serving
-// GET music/?page=1 at 50 connections from their page cache, beside a bare Fastify hello-world in
-// the same run. PostgreSQL runs in a throw-away cluster when Debian's postgresql is installed.
+// version read, one read of the version with a page's flags and one page build cost, and the
+// catalogue routes alone serving GET music/?page=1 at 50 connections from their page cache, beside
+// a bare Fastify hello-world in the same run. PostgreSQL runs in a throw-away cluster when Debian's
+// postgresql is installed.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
