@@ -59,6 +59,8 @@ export interface StoreConfig {
   contentOrigins?: string[]
   /** Wraps the storage engine the routes use, as tests do to stand in for a database that goes away. */
   wrapEngine?: (engine: Engine) => Engine
+  /** Load balancers whose X-Forwarded-For names the client; none when empty. */
+  trustProxy?: string[]
 }
 
 /** Admin and test handle on a running store. */
@@ -134,6 +136,8 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: config.logger ?? false,
+    // Only the listed proxies' forwarded address counts; anyone else's header is ignored.
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     bodyLimit: 64 * 1024,
     // A request without Host reaches our hook below and gets a reply with `detail`.
     http: { requireHostHeader: false },

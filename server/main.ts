@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_VOUCHER_AMOUNT, demoVoucher, keptDemoPassword } from './demo.ts'
 import { moneyText } from './money.ts'
+import { trustedProxies } from './trustProxy.ts'
 
 const env = process.env
 const port = Number(env.PORT ?? 8100)
@@ -26,6 +27,14 @@ if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
   process.exit(1)
 }
 
+let trustProxy: string[] = []
+try {
+  trustProxy = trustedProxies(env.STORE_TRUST_PROXY)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+
 const demoPassword = env.STORE_DEMO_PASSWORD || keptDemoPassword(dataDir)
 const app = await buildApp({
   dataDir,
@@ -37,6 +46,7 @@ const app = await buildApp({
   publicUrl,
   tokenDays,
   mediaSecret: env.STORE_MEDIA_SECRET || undefined,
+  trustProxy,
 })
 const voucher = demoVoucher(app.store.db, dataDir, Date.now())
 app.server.requestTimeout = 30000
