@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { api, DEMO, makeStore, type Store } from './test/helpers.ts'
+import type { SqliteEngine } from './store/sqlite.ts'
+import { api, DEMO, makeStore, rowCount, type Store } from './test/helpers.ts'
 
 // Replies are compared as status and detail: what a client from outside gets to see.
 const seen = (reply: { status: number; body: { detail?: string } }) => [
@@ -11,8 +12,7 @@ const post = (store: Store, path: string, body: object, ip = '10.9.9.9') =>
   api(store.app, 'POST', path, { body, ip })
 const askCode = (store: Store, phone: string, ip?: string) =>
   post(store, 'users/signup_verify/', { phone_number: phone }, ip)
-const rows = (store: Store, table: string) =>
-  (store.app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const rows = (store: Store, table: string) => rowCount(store.app, table)
 const NEW_USER = {
   username: 'x',
   first_name: 'Kojo',
@@ -51,9 +51,9 @@ describe('sign-up codes', () => {
           '10.0.0.1',
         )
         expect(seen(confirmed)).toEqual([200, 'ok'])
-        const [row] = store.app.store.db
-          .prepare('SELECT phone_number FROM sms_codes WHERE confirmed_at IS NOT NULL')
-          .all() as { phone_number: string }[]
+        const [row] = await store.engine.query<{ phone_number: string }>(
+          'SELECT phone_number FROM sms_codes WHERE confirmed_at IS NOT NULL',
+        )
         expect(row!.phone_number).toBe('+233240000001')
       },
     ],
@@ -131,9 +131,10 @@ describe('sign-up codes', () => {
 })
 
 describe('the codes table', () => {
-  it('reads codes only by number or by address, through an index', async () => {
-    const store = await makeStore()
-    const db = store.app.store.db
+  // The plans read are SQLite's; PostgreSQL chooses its own by the table's size.
+  it('reads codes only by number or by address, through an index, on SQLite', async () => {
+    const store = await makeStore(undefined, {}, 'sqlite')
+    const { db } = store.engine as SqliteEngine
     const texts = new Set<string>()
     const prepare = db.prepare.bind(db)
     db.prepare = ((sql: string) => {
@@ -178,16 +179,16 @@ describe('the codes table', () => {
       code,
     })
     expect(made.status).toBe(200)
-    expect(rows(store, 'sms_codes')).toBe(0)
+    expect(await rows(store, 'sms_codes')).toBe(0)
     await askCode(store, '+233240000007')
     store.clock.now += 30 * MINUTE
     await askCode(store, '+233240000008')
-    expect(store.app.store.db.prepare('SELECT phone_number FROM sms_codes').all()).toEqual([
+    expect(await store.engine.query('SELECT phone_number FROM sms_codes')).toEqual([
       { phone_number: '+233240000008' },
     ])
     store.clock.now += 25 * 60 * MINUTE
     await askCode(store, '+233240000009')
-    expect(rows(store, 'sms_requests')).toBe(1)
+    expect(await rows(store, 'sms_requests')).toBe(1)
   })
 })
 
