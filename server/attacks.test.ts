@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SqliteEngine } from './store/sqlite.ts'
-import { api, DEMO, makeStore, rowCount, type Store } from './test/helpers.ts'
+import { api, DEMO, makeStore, makeStorePair, rowCount, type Store } from './test/helpers.ts'
 
 // Replies are compared as status and detail: what a client from outside gets to see.
 const seen = (reply: { status: number; body: { detail?: string } }) => [
@@ -24,7 +24,13 @@ const NEW_USER = {
 }
 const MINUTE = 60 * 1000
 
-describe('sign-up codes', () => {
+// Every attack is tried on one process and on two behind one address, so no process's memory is a fresh set of tries.
+const setups: [string, () => Promise<Store>][] = [
+  ['one process', () => makeStore()],
+  ['two processes, requests alternating', () => makeStorePair()],
+]
+
+describe.each(setups)('sign-up codes, %s', (_setup, open) => {
   it.each([
     [
       'a code-only confirmation matches no code asked for from another address',
@@ -126,7 +132,7 @@ describe('sign-up codes', () => {
       },
     ],
   ])('%s', async (_what, scenario) => {
-    await scenario(await makeStore())
+    await scenario(await open())
   })
 })
 
@@ -199,11 +205,11 @@ function placeholders(sql: string): unknown[] {
   return Array((sql.match(/\?/g) ?? []).length).fill(0)
 }
 
-describe('phone numbers cannot be probed', () => {
+describe.each(setups)('phone numbers cannot be probed, %s', (_setup, open) => {
   const TAKEN = '+233201234567'
   const FREE = '+233249999999'
   it('tells a person their number is taken, but not sixty times to one address', async () => {
-    const store = await makeStore()
+    const store = await open()
     const replies = []
     for (let i = 0; i < 61; i++) replies.push(seen(await askCode(store, TAKEN)))
     expect(replies[0]).toEqual([400, 'An account with this phone number already exists.'])
@@ -211,7 +217,7 @@ describe('phone numbers cannot be probed', () => {
   })
 
   it('limits probes of one number from many addresses', async () => {
-    const store = await makeStore()
+    const store = await open()
     const replies = []
     for (let i = 0; i < 12; i++) replies.push(seen(await askCode(store, TAKEN, addr(i))))
     expect(replies.slice(0, 5)).toEqual(
@@ -262,8 +268,8 @@ describe('phone numbers cannot be probed', () => {
       },
     ],
   ])('answers %s alike for a registered and an unknown number', async (_what, statuses, probe) => {
-    const known = await probe(await makeStore(), TAKEN)
-    const unknown = (await probe(await makeStore(), FREE)).map(([status, detail]) => [
+    const known = await probe(await open(), TAKEN)
+    const unknown = (await probe(await open(), FREE)).map(([status, detail]) => [
       status,
       String(detail).replace(FREE, TAKEN),
     ])
@@ -272,9 +278,9 @@ describe('phone numbers cannot be probed', () => {
   })
 })
 
-describe('SMS floods', () => {
+describe.each(setups)('SMS floods, %s', (_setup, open) => {
   it('counts the addresses of one IPv6 /64 as one address, and other /64s apart', async () => {
-    const store = await makeStore()
+    const store = await open()
     const statuses = []
     for (let i = 0; i < 31; i++) {
       const phone = `+2332401${String(i).padStart(5, '0')}`
@@ -289,7 +295,7 @@ describe('SMS floods', () => {
     ['+233 0…', ['+233240000010', '+233 024 000 0010', '+2330240000010']],
     ['spaces and dashes', ['+233240000011', '+233-24-000-0011', '+233 (24) 0000011']],
   ])('counts every spelling (%s) as one number', async (_what, spellings) => {
-    const store = await makeStore()
+    const store = await open()
     const statuses = []
     for (let i = 0; i < 6; i++)
       statuses.push((await askCode(store, spellings[i % 3]!, addr(i))).status)
@@ -300,7 +306,7 @@ describe('SMS floods', () => {
     ['a number', (i: number) => ['+233240000012', addr(i)], 10],
     ['an address', (i: number) => [`+2332400${String(i).padStart(5, '0')}`, '10.1.1.1'], 100],
   ])('caps the codes a day to %s', async (_what, request, cap) => {
-    const store = await makeStore()
+    const store = await open()
     let sent = 0
     // A day of asking as often as the short limit lets through.
     for (let i = 0; i < 400 && store.clock.now < Date.parse('2025-03-02T09:59:00Z'); i++) {
@@ -313,7 +319,7 @@ describe('SMS floods', () => {
   })
 })
 
-describe('sign-in under attack', () => {
+describe.each(setups)('sign-in under attack, %s', (_setup, open) => {
   const signIn = (store: Store, email: string, password: string, ip: string) =>
     post(store, 'users/login/', { email, password }, ip)
 
@@ -323,7 +329,7 @@ describe('sign-in under attack', () => {
   ])(
     'checks at most five of waves of forty parallel wrong passwords from %s',
     async (_what, from) => {
-      const store = await makeStore()
+      const store = await open()
       const statuses: number[] = []
       for (let wave = 0; wave < 4; wave++) {
         const replies = await Promise.all(
@@ -340,7 +346,7 @@ describe('sign-in under attack', () => {
   )
 
   it('lets a legitimate sign-in through a hash-queue flood from 100 failing addresses', async () => {
-    const store = await makeStore()
+    const store = await open()
     const flood = (round: number) =>
       Promise.all(
         Array.from({ length: 300 }, (_, i) =>

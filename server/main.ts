@@ -79,6 +79,5 @@ console.log(
 console.log(
   `Demo voucher: ${voucher} (${moneyText(Math.round(DEMO_VOUCHER_AMOUNT * 100))}, to redeem under Payment or when buying)`,
 )
-console.log(
-  `${databaseUrl ? `Database: ${safeAddress(databaseUrl)}; media and avatars in` : 'Data directory:'} ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`,
-)
+if (databaseUrl) console.log(`Database: PostgreSQL at ${safeAddress(databaseUrl)}`)
+console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)

@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp, type StoreConfig } from '../app.ts'
+import { phoneOf } from '../phone.ts'
 import type { Engine } from '../store/engine.ts'
 import { freshPostgresDatabase, postgresUrl } from './engines.ts'
 
@@ -75,6 +76,39 @@ export async function makeStore(
   const store = { app, engine: app.store.engine, clock, dataDir: dir, env, logs }
   if (!dataDir) open.push(store)
   return store
+}
+
+/**
+ * Two server processes on one store (one data directory, one database) behind one address: each
+ * request goes to the other process than the one before. Both run on one clock and one console.
+ */
+export async function makeStorePair(settings: Partial<StoreConfig> = {}): Promise<Store> {
+  const dir = await mkdtemp(join(tmpdir(), 'ziloa-store-pair-'))
+  const clock = { now: Date.parse('2025-03-01T10:00:00Z') }
+  const logs: string[] = []
+  const shared = { ...settings, now: () => clock.now, log: (line: string) => void logs.push(line) }
+  const first = await makeStore(dir, shared)
+  const second = await makeStore(dir, shared)
+  const apps = [first.app, second.app]
+  let turn = 0
+  const handle = {
+    ...first.app.store,
+    // A code went out from whichever process was asked: the shared console has the latest.
+    lastSmsCode: (phone: string) => {
+      const sent = `SMS to ${phoneOf(phone)}: `
+      return logs.findLast((line) => line.startsWith(sent))?.slice(sent.length)
+    },
+  }
+  const app = new Proxy(first.app, {
+    get(target, key, receiver) {
+      if (key === 'inject') return (options: InjectOptions) => apps[turn++ % 2]!.inject(options)
+      if (key === 'store') return handle
+      return Reflect.get(target, key, receiver)
+    },
+  })
+  const pair = { ...first, app, clock, logs }
+  open.push({ ...second, dataDir: dir }, { ...first, dataDir: dir })
+  return pair
 }
 
 // Replies are probed field by field in tests; a loose type keeps that short.
