@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { TEST_CARD } from './routes/checkout.ts'
 import { openEngine } from './store/open.ts'
-import { api, DEMO, login, makeStore, storeEnv, type Json } from './test/helpers.ts'
+import { api, DEMO, login, makeStore, rowCount, storeEnv, type Json } from './test/helpers.ts'
 
 /** Two server processes on one data directory; request `i` goes to the one `i` picks. */
 async function twoProcesses() {
@@ -82,7 +82,10 @@ describe('two server processes on one store', () => {
   })
 })
 
-/** Starts a server script as its own process on the store; resolves once it printed its address. */
+/**
+ * Starts a server script as its own process on the store; resolves once `greetings` processes of it
+ * have printed their whole greeting, with the address and every line printed.
+ */
 async function serve(script: string, env: Record<string, string>, greetings = 1) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, PORT: '0', STORE_DEMO_PASSWORD: DEMO.password, ...env },
@@ -94,19 +97,21 @@ async function serve(script: string, env: Record<string, string>, greetings = 1)
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM')
     await exited
   })
-  const urls: string[] = []
+  const lines: string[] = []
+  let url = ''
   // A start that hangs is ended, so the test says what it saw rather than timing out.
   const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 15000)
   try {
     for await (const line of createInterface({ input: child.stdout! })) {
-      const url = /^Store server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/.exec(line)?.[1]
-      if (url) urls.push(url)
-      if (urls.length === greetings) return urls[0]!
+      lines.push(line)
+      url ||= /^Store server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/.exec(line)?.[1] ?? ''
+      const done = lines.filter((l) => l.startsWith('Data directory:')).length
+      if (done === greetings) return { url, lines }
     }
   } finally {
     clearTimeout(timer)
   }
-  throw new Error(`${script} printed ${urls.length} of ${greetings} addresses before it ended`)
+  throw new Error(`${script} ended before ${greetings} greeting(s):\n${lines.join('\n')}`)
 }
 
 async function post(url: string, path: string, body: unknown, token?: string) {
@@ -126,8 +131,8 @@ describe('server processes of their own on one store', () => {
     const dir = await mkdtemp(join(tmpdir(), 'ziloa-store-procs-'))
     onTestFinished(() => rm(dir, { recursive: true, force: true }))
     const env = await storeEnv(dir)
-    const first = await serve('server/main.ts', env)
-    const urls = [first, await serve('server/main.ts', env)]
+    const first = (await serve('server/main.ts', env)).url
+    const urls = [first, (await serve('server/main.ts', env)).url]
     const opened = await openEngine({ dataDir: dir, databaseUrl: env.STORE_DATABASE_URL })
     onTestFinished(() => opened.close())
     const db = opened.engine
@@ -166,10 +171,33 @@ describe('server processes of their own on one store', () => {
     expect(left).toBeGreaterThanOrEqual(0)
   })
 
+  it('started at once on an empty store seed it once and both sign the demo account in', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ziloa-store-seed-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const env = await storeEnv(dir)
+    const started = await Promise.all([serve('server/main.ts', env), serve('server/main.ts', env)])
+    const seeded = started
+      .flatMap((s) => s.lines)
+      .filter((l) => l.endsWith('(demo catalogue seeded)'))
+    expect(seeded).toHaveLength(1)
+    for (const { url } of started)
+      expect(
+        (await post(url, 'users/login/', { email: DEMO.email, password: DEMO.password })).status,
+      ).toBe(200)
+    const opened = await openEngine({ dataDir: dir, databaseUrl: env.STORE_DATABASE_URL })
+    onTestFinished(() => opened.close())
+    const once = await makeStore()
+    for (const table of ['albums', 'tracks', 'users', 'faqs', 'payment_methods', 'meta'])
+      expect([table, await rowCount(opened.engine, table)]).toEqual([
+        table,
+        await rowCount(once.engine, table),
+      ])
+  })
+
   it('start on one port from the cluster command and serve one store', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'ziloa-store-cluster-'))
     onTestFinished(() => rm(dir, { recursive: true, force: true }))
-    const url = await serve(
+    const { url } = await serve(
       'server/cluster.ts',
       { ...(await storeEnv(dir)), STORE_PROCESSES: '2' },
       2,

@@ -181,5 +181,7 @@ export const albumId = async (app: FastifyInstance, title: string) =>
   (await app.store.engine.one<{ id: number }>('SELECT id FROM albums WHERE title = ?', [title]))!.id
 
 /** How many rows a table holds. */
-export const rowCount = async (app: FastifyInstance, table: string) =>
-  (await app.store.engine.one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n
+export const rowCount = async (on: FastifyInstance | Engine, table: string) =>
+  (await ('store' in on ? on.store.engine : on).one<{ n: number }>(
+    `SELECT count(*) AS n FROM ${table}`,
+  ))!.n
