@@ -143,8 +143,8 @@ async function measure(engine: Engine): Promise<Figures> {
 
 const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-bench-engines-'))
 const db = openStoreDatabase(dataDir)
-seed(db, { email: 'demo@example.com', salt: 's', hash: 'h' }, Date.now())
 const sqlite = new SqliteEngine(db)
+await seed(sqlite, { email: 'demo@example.com', salt: 's', hash: 'h' }, Date.now())
 const engines: [string, Engine][] = [['SQLite', sqlite]]
 let cluster: Awaited<ReturnType<typeof startCluster>> | undefined
 try {

@@ -2,13 +2,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { StoreContext, UserRow } from '../context.ts'
-import { openStoreDatabase } from '../db/open.ts'
 import { RateLimiter } from '../limiter.ts'
 import type { Engine } from '../store/engine.ts'
+import { openEngine } from '../store/open.ts'
 import { NOW, stockCatalogue, twoHandles } from '../test/catalogueStock.ts'
 import { engineKinds } from '../test/engines.ts'
 import { validators } from '../validation.ts'
-import { api, DEMO, login, makeStore, signUp, type Json } from '../test/helpers.ts'
+import { api, DEMO, login, makeStore, signUp, storeEnv, type Json } from '../test/helpers.ts'
 import { catalogueRoutes } from './catalogue.ts'
 
 /** A music page as the wire carries it, decoded by what the reply says it is. */
@@ -46,16 +46,15 @@ describe('catalogue pages', () => {
     const theirs = await api(app, 'GET', 'music/', { token: other })
     expect(Object.values(flags(theirs.body)).flat()).not.toContain(true)
     const [bought, wished, both] = theirs.body.results.map((a: Json) => a.id as number)
-    const demoId = (
-      app.store.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as {
-        id: number
-      }
-    ).id
-    const buy = app.store.db.prepare(
-      'INSERT OR IGNORE INTO album_purchases (user_id, album_id, price_cents, created_at) VALUES (?, ?, 0, 0)',
-    )
-    buy.run(demoId, bought)
-    buy.run(demoId, both)
+    const db = app.store.engine
+    const demoId = (await db.one<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      DEMO.email,
+    ]))!.id
+    for (const album of [bought, both])
+      await db.run(
+        'INSERT INTO album_purchases (user_id, album_id, price_cents, created_at) VALUES (?, ?, 0, 0) ON CONFLICT DO NOTHING',
+        [demoId, album],
+      )
     for (const album of [wished, both])
       await api(app, 'POST', 'users/update_album_wishlist/', {
         token: demo,
@@ -95,15 +94,16 @@ describe('catalogue pages', () => {
   it.each([
     [
       'this server',
-      (app: FastifyInstance, _dir: string, sql: string, ...args: unknown[]) =>
-        void app.store.db.prepare(sql).run(...args),
+      async (app: FastifyInstance, _dir: string, sql: string, ...args: unknown[]) =>
+        void (await app.store.engine.run(sql, args)),
     ],
     [
       'the admin commands',
-      (_app: FastifyInstance, dir: string, sql: string, ...args: unknown[]) => {
-        const db = openStoreDatabase(dir)
-        db.prepare(sql).run(...args)
-        db.close()
+      async (_app: FastifyInstance, dir: string, sql: string, ...args: unknown[]) => {
+        const env = await storeEnv(dir)
+        const opened = await openEngine({ dataDir: dir, databaseUrl: env.STORE_DATABASE_URL })
+        await opened.engine.run(sql, args)
+        await opened.close()
       },
     ],
   ])('shows a catalogue change that %s writes, compressed or not', async (_, write) => {
@@ -112,8 +112,14 @@ describe('catalogue pages', () => {
     const before = await rawPage(app, token, 'br')
     await rawPage(app, token)
     const [first] = before.body.results as Json[]
-    write(app, dataDir, 'UPDATE albums SET title = ? WHERE id = ?', 'Retitled', first!.id)
-    write(app, dataDir, 'UPDATE artistes SET name = ? WHERE id = ?', 'Renamed', first!.artiste.id)
+    await write(app, dataDir, 'UPDATE albums SET title = ? WHERE id = ?', 'Retitled', first!.id)
+    await write(
+      app,
+      dataDir,
+      'UPDATE artistes SET name = ? WHERE id = ?',
+      'Renamed',
+      first!.artiste.id,
+    )
     for (const accept of ['br', 'gzip', undefined]) {
       const [shown] = (await rawPage(app, token, accept)).body.results as Json[]
       expect([shown!.title, shown!.artiste.name]).toEqual(['Retitled', 'Renamed'])
