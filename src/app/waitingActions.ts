@@ -68,7 +68,6 @@ export function waitingActions(app: AppData, load: () => Promise<void>): EngineA
     downloadAlbum: top('downloadAlbum'),
     cancelDownload: top('cancelDownload'),
     retryDownload: top('retryDownload'),
-    downloadMissingTracks: top('downloadMissingTracks'),
     closeDownloadProgress: top('closeDownloadProgress'),
   }
 }
