@@ -36,7 +36,11 @@ const IDLE_LIMIT_MS = 2000
 const INPUT_QUIET_MS = 500
 const INPUT_QUIET_LIMIT_MS = 5000
 
+// Start-up work ends its task here and goes on in the next, so none grows long enough to hold a tap.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function main() {
+  await nextTask()
   const platform = await choosePlatform()
   const data = createAppState()
   const config = createConfig(
@@ -46,6 +50,7 @@ async function main() {
   )
   const { auth, services } = createStoreClient(data, platform, config.apiUrl, config.ipInfoUrl)
 
+  await nextTask()
   const router = createRouter({ history: createWebHashHistory(), routes })
   router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
@@ -114,25 +119,35 @@ async function main() {
   await Promise.all([router.isReady(), platform.device.bootScreenShown?.(BOOT_SCREEN_LIMIT_MS)])
   vueApp.mount('#app')
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
+  let started = false
+  const startDeferred = () => {
+    if (started) return
+    started = true
+    engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
+    overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
+    // A network lost soon after the start must still find the screens it opens: their chunks
+    // come now, not behind the idle queue, which a busy phone may not reach for seconds.
+    for (const load of offlineScreens) {
+      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+    }
+    overlays.mountWhenIdle()
+    platform.device.onReady(() => {
+      // Registered once the first screen shows, as the page's load event did: a tab closed soon
+      // after leaves no update check of its own in flight to hold back a waiting version.
+      updates.watch()
+    })
+  }
+  // A screen left for another ends the typing on the first one: what any screen may need, and the
+  // screens a lost connection leads to, load then if no pause came before (taps in a row).
+  const stopWatch = router.afterEach((to, from) => {
+    if (from.matched.length === 0 || to.fullPath === from.fullPath) return
+    stopWatch()
+    afterPaint(startDeferred)
+  })
   afterPaint(() => {
     firstPaint()
     // The rest waits for the listener's first pause: a newcomer types at once.
-    whenCalm(() => {
-      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
-      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
-      // A network lost soon after the start must still find the screens it opens: their chunks
-      // come with that pause, not behind the idle queue, which a busy phone may not reach for
-      // seconds.
-      for (const load of offlineScreens) {
-        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-      }
-      overlays.mountWhenIdle()
-      platform.device.onReady(() => {
-        // Registered once the first screen shows, as the page's load event did: a tab closed soon
-        // after leaves no update check of its own in flight to hold back a waiting version.
-        updates.watch()
-      })
-    })
+    whenCalm(startDeferred)
   })
 }
 
