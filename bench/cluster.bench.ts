@@ -18,6 +18,7 @@ interface Result {
   requests: { average: number }
   latency: { p99: number }
   non2xx: number
+  '2xx': number
 }
 // autocannon ships no types; this is the part we use.
 const autocannon = createRequire(import.meta.url)('autocannon') as (
@@ -26,7 +27,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 50
-const BUYERS = 200
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+// Enough buyer × track pairs that no run comes back to one already bought.
+const BUYERS = 1000
 const root = resolve(import.meta.dirname, '..')
 
 /** Starts a process and resolves with its address once it printed `greetings` listening lines. */
@@ -158,7 +161,11 @@ async function store(processes: number, databaseUrl?: string) {
         },
       ],
     })
-    return { list, purchase, ...(await audit(dataDir, databaseUrl)) }
+    const left = await audit(dataDir, databaseUrl)
+    // Requests still in flight when the clock stops may be bought unanswered, never the reverse.
+    if (left.bought < purchase['2xx'])
+      throw new Error(`${purchase['2xx']} purchases answered but ${left.bought} made`)
+    return { list, purchase, ...left }
   } finally {
     await stop(child)
     await rm(dataDir, { recursive: true, force: true })
@@ -189,27 +196,48 @@ async function postgres() {
 }
 
 type Row = Awaited<ReturnType<typeof store>> & { hello: Result }
-const rps = (r: Result) => r.requests.average.toFixed(0)
-const line = (name: string, row: Row) =>
+const rps = (r: Result) => r.requests.average
+const range = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
+function line(name: string, rows: Row[]) {
+  const of = (pick: (r: Row) => number, digits = 0) => range(rows.map(pick), digits)
   console.log(
-    `${name}: hello-world ${rps(row.hello)} req/s; GET music/?page=1 ${rps(row.list)} req/s (p99 ${row.list.latency.p99} ms, non-2xx ${row.list.non2xx}); POST purchase_audio/ ${rps(row.purchase)} req/s (p99 ${row.purchase.latency.p99} ms, non-2xx ${row.purchase.non2xx}, ${row.bought} bought); wallets below zero ${row.negative}`,
+    `${name}: hello-world ${of((r) => rps(r.hello))} req/s; ` +
+      `GET music/?page=1 ${of((r) => rps(r.list))} req/s (p99 ${of((r) => r.list.latency.p99)} ms, ` +
+      `non-2xx ${of((r) => r.list.non2xx)}); POST purchase_audio/ ${of((r) => rps(r.purchase))} req/s ` +
+      `(p99 ${of((r) => r.purchase.latency.p99)} ms, non-2xx ${of((r) => r.purchase.non2xx)}, ` +
+      `${of((r) => r.bought)} bought); wallets below zero ${of((r) => r.negative)}`,
   )
-const ratio = (four: Row, one: Row, pick: (r: Row) => Result) =>
-  (pick(four).requests.average / pick(one).requests.average).toFixed(2)
+}
+/** Four processes' figure over one process's, run by run (the same round's rows paired). */
+const ratios = (four: Row[], one: Row[], pick: (r: Row) => Result) =>
+  range(
+    four.map((row, i) => rps(pick(row)) / rps(pick(one[i]!))),
+    2,
+  )
 
-const sqlite: Row = { hello: await hello(1), ...(await store(1)) }
-line('1 process on SQLite', sqlite)
 const cluster = await postgres()
-if (cluster) {
-  try {
-    const one: Row = { hello: await hello(1), ...(await store(1, await cluster.database())) }
-    line('1 process on PostgreSQL', one)
-    const four: Row = { hello: await hello(4), ...(await store(4, await cluster.database())) }
-    line('4 processes on PostgreSQL', four)
-    console.log(
-      `four / one process on PostgreSQL (goal ≥ 2.5x): hello-world ${ratio(four, one, (r) => r.hello)}x, music page ${ratio(four, one, (r) => r.list)}x, purchases ${ratio(four, one, (r) => r.purchase)}x`,
-    )
-  } finally {
-    cluster.stop()
+const rows = { sqlite: [] as Row[], one: [] as Row[], four: [] as Row[] }
+try {
+  // Rounds go through the three set-ups in turn, so a machine that speeds up or slows down weighs on all.
+  for (let round = 0; round < ROUNDS; round++) {
+    rows.sqlite.push({ hello: await hello(1), ...(await store(1)) })
+    if (!cluster) continue
+    rows.one.push({ hello: await hello(1), ...(await store(1, await cluster.database())) })
+    rows.four.push({ hello: await hello(4), ...(await store(4, await cluster.database())) })
   }
+} finally {
+  cluster?.stop()
+}
+console.log(
+  `${ROUNDS} rounds, ${DURATION_S} s a figure, ${CONNECTIONS} connections; ranges over rounds`,
+)
+line('1 process on SQLite', rows.sqlite)
+if (cluster) {
+  line('1 process on PostgreSQL', rows.one)
+  line('4 processes on PostgreSQL', rows.four)
+  console.log(
+    `four / one process on PostgreSQL (goal ≥ 2.5x): hello-world ${ratios(rows.four, rows.one, (r) => r.hello)}x, ` +
+      `music page ${ratios(rows.four, rows.one, (r) => r.list)}x, purchases ${ratios(rows.four, rows.one, (r) => r.purchase)}x`,
+  )
 }

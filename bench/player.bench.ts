@@ -1,6 +1,7 @@
 // Tap on Play to the audio element's `playing` event in Chromium, through the app's own path (its
 // actions, the local library look-up, the data directory, another track released first), beside a
-// bare Audio element playing the same stored file in the same run (goal: cached ≤ 1.3x the bare one).
+// bare Audio element playing the same stored file in the same run, and one fetching a fresh address
+// beside the app's uncached tap (goal: ≤ 1.5x the bare element).
 import { createServer as createHttpServer } from 'node:http'
 import { join, resolve } from 'node:path'
 import { createServer } from 'vite'
@@ -52,9 +53,9 @@ try {
     [mediaUrl, RUNS] as const,
   )
   console.log(`Tap on Play to \`playing\`, ${wav.length} byte WAV, median of ${RUNS} runs`)
-  const baseline = median(results[0]!.samples)
   for (const r of results) {
     const m = median(r.samples)
+    const baseline = median(results[r.against]!.samples)
     const sorted = [...r.samples].sort((a, b) => a - b)
     const range = `${sorted[0]!.toFixed(1)}–${sorted[sorted.length - 1]!.toFixed(1)}`
     console.log(

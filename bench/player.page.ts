@@ -18,6 +18,8 @@ import type { Track } from '../src/services/records'
 export interface PlayerBenchResult {
   name: string
   samples: number[]
+  /** The bare element's result this one is told against. */
+  against: number
 }
 
 // The app's own path: its state and actions, the local library in its worker for the downloaded
@@ -109,10 +111,11 @@ async function run(url: string, runs: number): Promise<PlayerBenchResult[]> {
     createWebDatabaseProvider({ url: '/assets/databases/Ziloa.db', fileName: 'bench-player.db' }),
   )
   const results: PlayerBenchResult[] = [
-    { name: 'bare Audio, blob of the stored file', samples: [] },
-    { name: 'tap Play after the row tap, cached file', samples: [] },
-    { name: 'tap Play with no row tap first, cached file', samples: [] },
-    { name: 'tap Play, fresh fetch over loopback', samples: [] },
+    { name: 'bare Audio, blob of the stored file', samples: [], against: 0 },
+    { name: 'tap Play after the row tap, cached file', samples: [], against: 0 },
+    { name: 'tap Play with no row tap first, cached file', samples: [], against: 0 },
+    { name: 'bare Audio, fresh fetch over loopback', samples: [], against: 3 },
+    { name: 'tap Play, fresh fetch over loopback', samples: [], against: 3 },
   ]
   const tracks = ['cached-a', 'cached-b'].map(
     (id) => ({ id, title: id, is_free: true, audio_file: `${url}?${id}` }) as unknown as Track,
@@ -137,9 +140,16 @@ async function run(url: string, runs: number): Promise<PlayerBenchResult[]> {
       }
       await settle()
     }
+    // Uncached: the bare element and the app each fetch an address never fetched before.
     const fresh = { id: `fresh${i}`, is_free: true, audio_file: `${url}?fresh=${i}` }
-    results[3]!.samples.push(await tapPlay(fresh as unknown as Track, true))
-    await settle()
+    for (const side of i % 2 === 0 ? [3, 4] : [4, 3]) {
+      results[side]!.samples.push(
+        side === 3
+          ? await bare(async () => `${url}?bare=${i}`)
+          : await tapPlay(fresh as unknown as Track, true),
+      )
+      await settle()
+    }
   }
   app.player.playPause()
   return results

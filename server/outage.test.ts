@@ -36,6 +36,53 @@ describe('a store whose database goes away', () => {
       (await api(app, 'POST', 'purchase_audio/', { token, body: { audio_id: 1 } })).status,
     ).toBe(200)
   })
+
+  it('leaves no purchase half-written when it goes away at any statement of one', async () => {
+    let state: ReturnType<typeof flakyEngine>['state'] = { down: false }
+    const { app, engine } = await makeStore(undefined, {
+      wrapEngine: (inner: Engine) => {
+        const flaky = flakyEngine(inner)
+        state = flaky.state
+        return flaky.engine
+      },
+    })
+    const token = await login(app)
+    const { id: user } = (await engine.one<{ id: number }>(
+      "SELECT id FROM users WHERE email = 'demo@example.com'",
+    ))!
+    const paid = await engine.query<{ id: number }>(
+      'SELECT id FROM tracks WHERE is_free = 0 ORDER BY id LIMIT 20',
+    )
+    /** The wallet, its entries and purchases must tell one story whatever was cut off. */
+    const books = async () => {
+      const read = async (sql: string) => (await engine.one<{ n: number }>(sql, [user]))!.n
+      return {
+        balance: await read('SELECT balance_cents AS n FROM users WHERE id = ?'),
+        entries: await read('SELECT count(*) AS n FROM wallet_entries WHERE user_id = ?'),
+        spent: await read(
+          'SELECT coalesce(sum(price_cents), 0) AS n FROM track_purchases WHERE user_id = ?',
+        ),
+        bought: await read('SELECT count(*) AS n FROM track_purchases WHERE user_id = ?'),
+      }
+    }
+    const start = await books()
+    let cut = 0
+    for (const { id } of paid) {
+      state.cutAfter = cut++
+      const reply = await api(app, 'POST', 'purchase_audio/', { token, body: { audio_id: id } })
+      state.down = false
+      state.cutAfter = undefined
+      const now = await books()
+      expect(start.balance - now.balance, `cut after ${cut - 1} statements`).toBe(
+        now.spent - start.spent,
+      )
+      expect(now.entries - start.entries).toBe(now.bought - start.bought)
+      if (reply.status === 200) break
+      expect(reply.status).toBe(503)
+    }
+    expect(cut, 'a purchase came through once nothing was cut').toBeLessThan(paid.length)
+    expect((await books()).bought).toBe(start.bought + 1)
+  })
 })
 
 describe.runIf(engineKinds.includes('postgres'))('a store whose PostgreSQL stops', () => {
