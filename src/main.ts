@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css'
 // The screens' ion-padding class comes from here.
 import '@ionic/vue/css/padding.css'
 import './theme.css'
+import { afterFirstScreen } from './app/afterFirstScreen'
 import { createAppCtrl, shellActions } from './app/AppCtrl'
 import { createAppState, withActions } from './app/appState'
 import { createUpdateNotice } from './app/updateNotice'
@@ -119,35 +120,25 @@ async function main() {
   await Promise.all([router.isReady(), platform.device.bootScreenShown?.(BOOT_SCREEN_LIMIT_MS)])
   vueApp.mount('#app')
   const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
-  let started = false
-  const startDeferred = () => {
-    if (started) return
-    started = true
-    engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
-    overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
-    // A network lost soon after the start must still find the screens it opens: their chunks
-    // come now, not behind the idle queue, which a busy phone may not reach for seconds.
-    for (const load of offlineScreens) {
-      load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-    }
-    overlays.mountWhenIdle()
-    platform.device.onReady(() => {
-      // Registered once the first screen shows, as the page's load event did: a tab closed soon
-      // after leaves no update check of its own in flight to hold back a waiting version.
-      updates.watch()
-    })
-  }
-  // A screen left for another ends the typing on the first one: what any screen may need, and the
-  // screens a lost connection leads to, load then if no pause came before (taps in a row).
-  const stopWatch = router.afterEach((to, from) => {
-    if (from.matched.length === 0 || to.fullPath === from.fullPath) return
-    stopWatch()
-    afterPaint(startDeferred)
-  })
   afterPaint(() => {
     firstPaint()
-    // The rest waits for the listener's first pause: a newcomer types at once.
-    whenCalm(startDeferred)
+    // The rest waits for the listener's first pause, a newcomer types at once, or for the first
+    // screen to be left.
+    afterFirstScreen(router, whenCalm, afterPaint, () => {
+      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
+      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
+      // A network lost soon after the start must still find the screens it opens: their chunks
+      // come now, not behind the idle queue, which a busy phone may not reach for seconds.
+      for (const load of offlineScreens) {
+        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
+      }
+      overlays.mountWhenIdle()
+      platform.device.onReady(() => {
+        // Registered once the first screen shows, as the page's load event did: a tab closed soon
+        // after leaves no update check of its own in flight to hold back a waiting version.
+        updates.watch()
+      })
+    })
   })
 }
 
