@@ -6,18 +6,21 @@ import type { OutletHandle } from './outlet'
 
 /**
  * Overlays through Ionic's controllers, loaded by `controllers` (first use waits for them); one
- * loading overlay however many ask for it.
+ * loading overlay however many ask for it, and a new one only once the last has gone.
  */
 export function createIonicUi(
   controllers: () => Promise<typeof import('./overlayControllers')>,
 ): Ui {
   let overlay: Promise<HTMLIonLoadingElement | null> | null = null
+  // The last overlay's dismissal: one asked for while it is still being built or leaving waits.
+  let gone: Promise<unknown> = Promise.resolve()
   let depth = 0
   return {
     showLoading() {
       depth++
       if (overlay) return
-      overlay = controllers()
+      overlay = gone
+        .then(() => controllers())
         .then(({ loadingController }) => loadingController.create({ spinner: 'crescent' }))
         .then(async (loading) => {
           await loading.present()
@@ -33,7 +36,7 @@ export function createIonicUi(
       if (depth > 0 || !overlay) return
       const closing = overlay
       overlay = null
-      void closing.then((loading) => loading?.dismiss())
+      gone = closing.then((loading) => loading?.dismiss()).catch(() => {})
     },
     async alert(title, message) {
       const { alertController } = await controllers()
