@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppState } from '../app/appState'
 import { durationInMin } from '../filters'
+import { playerBarShown } from './barShown'
 import { isSample } from './Playlist'
 import type { PlayingTrack } from './types'
 
@@ -22,7 +23,7 @@ export function createPlayerView(app: AppState) {
     app.player.updateTrackPosition()
   }
   return {
-    showBar: () => app.currentUser !== null && app.hasPlayer(),
+    showBar: () => playerBarShown(app),
     /** The slider's value: 0 while the length is not known (the percent is then not a number). */
     percent: () => (slider.held ? slider.value : polled()),
     /** A finger (or pointer) is put on the slider. */
