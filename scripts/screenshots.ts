@@ -48,6 +48,11 @@ async function openAlbum(page: Page, title: string): Promise<void> {
 async function goBack(page: Page): Promise<void> {
   await showing(page).locator('ion-back-button').click()
   await page.waitForURL((url) => !/#\/app\/album\//.test(url.hash))
+  // The album slides out for a while after the address changed; the next tap is for the screen under it.
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .track-row')
+    .first()
+    .waitFor({ state: 'hidden' })
 }
 
 /** Takes every picture into `outDir`, on `stack` when given, else on a stack of its own. */
