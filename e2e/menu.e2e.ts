@@ -39,12 +39,15 @@ describe('side menu', () => {
     const page = await stack.signedInPage()
     const menu = await openMenu(page)
     const closed = atMenuClosed(page, title)
+    const area = await page.locator('ion-router-outlet').elementHandle()
     await menu.getByText(entry, { exact: true }).click()
     const seen = await closed
     expect(seen, `when the menu had closed the page showed ${JSON.stringify(seen)}`).toEqual({
       hash,
       shown: true,
     })
+    // From a root screen the entry's screen replaces it in place: the screen area is not rebuilt.
+    expect(await area!.evaluate((outlet) => outlet.isConnected)).toBe(true)
     await page.locator('ion-menu').waitFor({ state: 'hidden' })
     // A root: no back button on the new screen.
     const showing = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
