@@ -8,6 +8,7 @@ import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
 import { baselineServer, type Build } from './baselineServer.ts'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
@@ -56,8 +57,10 @@ async function measure(build: Build, phase: Phase): Promise<Outcome> {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  // A connection of the bench's own: the store's handle is not part of its interface in every revision.
+  const db = new BetterSqlite3(join(dataDir, 'store.db'))
+  db.pragma('busy_timeout = 5000')
   try {
-    const db = app.store.db
     const token = newToken()
     const now = Date.now()
     db.prepare(
@@ -100,6 +103,7 @@ async function measure(build: Build, phase: Phase): Promise<Outcome> {
       legit: signIns && signIns.filter((s) => s.status === 200 && s.ms <= 2000).length / 12,
     }
   } finally {
+    db.close()
     await app.close()
     await rm(dataDir, { recursive: true, force: true })
   }

@@ -1,13 +1,18 @@
-// The store on one and on four server processes sharing a port, each beside a bare Fastify
-// hello-world on as many processes in the same run: requests per second at 50 connections of a
-// catalogue page and of purchases, every purchase a new one.
+// The store on one process with SQLite, one with PostgreSQL and four with PostgreSQL sharing a port,
+// each beside a bare Fastify hello-world on as many processes in the same run: requests per second at
+// 50 connections of a catalogue page and of purchases, every purchase a new one. The PostgreSQL rows
+// run on a throw-away cluster of the bench's own, skipped when PostgreSQL is not installed.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
+import { createInterface } from 'node:readline'
+import pg from 'pg'
+import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
+import { openEngine } from '../server/store/open.ts'
 
 interface Result {
   requests: { average: number }
@@ -24,8 +29,8 @@ const CONNECTIONS = 50
 const BUYERS = 200
 const root = resolve(import.meta.dirname, '..')
 
-/** Starts a process and resolves with the address it prints once listening. */
-function start(command: string, args: string[], env: Record<string, string> = {}) {
+/** Starts a process and resolves with its address once it printed `greetings` listening lines. */
+function start(command: string, args: string[], env: Record<string, string>, greetings = 1) {
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
@@ -33,11 +38,10 @@ function start(command: string, args: string[], env: Record<string, string> = {}
     detached: true,
   })
   return new Promise<{ url: string; child: ChildProcess }>((done, fail) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) done({ url: match[1]!, child })
+    let seen = 0
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line)
+      if (match && ++seen === greetings) done({ url: match[1]!, child })
     })
     child.once('exit', (code) => fail(new Error(`${command} ended (${code}) before listening`)))
   })
@@ -50,10 +54,11 @@ const stop = (child: ChildProcess) =>
   })
 
 async function hello(processes: number) {
-  const { url, child } = await start(process.execPath, [
-    'bench/cluster-hello.mjs',
-    String(processes),
-  ])
+  const { url, child } = await start(
+    process.execPath,
+    ['bench/cluster-hello.mjs', String(processes)],
+    {},
+  )
   try {
     return await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S })
   } finally {
@@ -61,47 +66,68 @@ async function hello(processes: number) {
   }
 }
 
-async function store(processes: number) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-bench-cluster-'))
-  const { url, child } = await start('npx', ['tsx', 'server/cluster.ts'], {
-    STORE_PROCESSES: String(processes),
-    STORE_DATA_DIR: dataDir,
-    STORE_DEMO_PASSWORD: 'bench-only',
-    PORT: '0',
-  })
+/** Buyers with deep wallets and tokens of their own, and the paid tracks they may buy. */
+async function arrange(dataDir: string, databaseUrl?: string) {
+  const { engine, close } = await openEngine({ dataDir, databaseUrl })
   try {
-    // Wait for every process: each prints its own greeting.
-    await new Promise((done) => setTimeout(done, 3000 + 500 * processes))
-    const db = new BetterSqlite3(join(dataDir, 'store.db'))
-    db.pragma('busy_timeout = 5000')
     const { salt, hash } = await hashPassword('unused')
     const tokens: string[] = []
-    db.transaction(() => {
+    await engine.transaction(async (tx) => {
       for (let i = 0; i < BUYERS; i++) {
-        const id = db
-          .prepare(
-            `INSERT INTO users (email, username, first_name, last_name, phone_number, password_salt,
-            password_hash, balance_cents, created_at) VALUES (?, ?, 'Bench', 'Buyer', ?, ?, ?, 100000000, 0)`,
-          )
-          .run(
-            `buyer${i}@example.com`,
-            `b${i}`,
-            `+2335${String(i).padStart(8, '0')}`,
-            salt,
-            hash,
-          ).lastInsertRowid
+        const { id } = (await tx.one<{ id: number }>(
+          `INSERT INTO users (email, username, first_name, last_name, phone_number, password_salt,
+          password_hash, balance_cents, created_at) VALUES (?, ?, 'Bench', 'Buyer', ?, ?, ?, 100000000, 0)
+          RETURNING id`,
+          [`buyer${i}@example.com`, `b${i}`, `+2335${String(i).padStart(8, '0')}`, salt, hash],
+        ))!
         const token = newToken()
-        db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+        await tx.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
           sha256(token),
           id,
           Date.now(),
-        )
+        ])
         tokens.push(token)
       }
-    })()
-    const trackIds = (
-      db.prepare('SELECT id FROM tracks WHERE is_free = 0').all() as { id: number }[]
-    ).map((r) => r.id)
+    })
+    const tracks = await engine.query<{ id: number }>(
+      'SELECT id FROM tracks WHERE is_free = 0 ORDER BY id',
+    )
+    return { tokens, trackIds: tracks.map((r) => r.id) }
+  } finally {
+    await close()
+  }
+}
+
+/** What the purchases left: wallets below zero and purchases made by the bench's buyers. */
+async function audit(dataDir: string, databaseUrl?: string) {
+  const { engine, close } = await openEngine({ dataDir, databaseUrl })
+  try {
+    const count = async (sql: string) => (await engine.one<{ n: number }>(sql))!.n
+    return {
+      negative: await count('SELECT count(*) AS n FROM users WHERE balance_cents < 0'),
+      bought: await count('SELECT count(*) AS n FROM track_purchases WHERE user_id > 1'),
+    }
+  } finally {
+    await close()
+  }
+}
+
+async function store(processes: number, databaseUrl?: string) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-bench-cluster-'))
+  const { url, child } = await start(
+    'npx',
+    ['tsx', 'server/cluster.ts'],
+    {
+      STORE_PROCESSES: String(processes),
+      STORE_DATA_DIR: dataDir,
+      STORE_DEMO_PASSWORD: 'bench-only',
+      PORT: '0',
+      ...(databaseUrl ? { STORE_DATABASE_URL: databaseUrl } : {}),
+    },
+    processes,
+  )
+  try {
+    const { tokens, trackIds } = await arrange(dataDir, databaseUrl)
     const auth = (i: number) => ({ authorization: `Token ${tokens[i]}` })
     const list = await autocannon({
       url: `${url}/api/v1.0/music/?page=1`,
@@ -132,34 +158,58 @@ async function store(processes: number) {
         },
       ],
     })
-    const negative = (
-      db.prepare('SELECT count(*) AS n FROM users WHERE balance_cents < 0').get() as { n: number }
-    ).n
-    const bought = (
-      db.prepare('SELECT count(*) AS n FROM track_purchases WHERE user_id > 1').get() as {
-        n: number
-      }
-    ).n
-    db.close()
-    return { list, purchase, negative, bought }
+    return { list, purchase, ...(await audit(dataDir, databaseUrl)) }
   } finally {
     await stop(child)
     await rm(dataDir, { recursive: true, force: true })
   }
 }
 
-const rps = (r: Result) => r.requests.average.toFixed(0)
-const rows: Record<number, { hello: Result; list: Result; purchase: Result }> = {}
-for (const processes of [1, 4]) {
-  const bare = await hello(processes)
-  const figures = await store(processes)
-  rows[processes] = { hello: bare, ...figures }
-  console.log(
-    `${processes} process(es) on SQLite: hello-world ${rps(bare)} req/s; GET music/?page=1 ${rps(figures.list)} req/s (p99 ${figures.list.latency.p99} ms, non-2xx ${figures.list.non2xx}); POST purchase_audio/ ${rps(figures.purchase)} req/s (p99 ${figures.purchase.latency.p99} ms, non-2xx ${figures.purchase.non2xx}, ${figures.bought} bought); wallets below zero ${figures.negative}`,
-  )
+/** A PostgreSQL cluster of the bench's own, or undefined with the reason when there is none. */
+async function postgres() {
+  try {
+    postgresBin()
+  } catch (error) {
+    console.log(`PostgreSQL rows skipped: ${(error as Error).message}`)
+    return undefined
+  }
+  const cluster = await startCluster()
+  /** A fresh, empty database on the cluster for one row. */
+  const database = async () => {
+    const name = `bench_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client(cluster.url)
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = new URL(cluster.url)
+    url.pathname = `/${name}`
+    return url.toString()
+  }
+  return { database, stop: () => cluster.stop() }
 }
-const ratio = (pick: (r: (typeof rows)[number]) => Result) =>
-  (pick(rows[4]!).requests.average / pick(rows[1]!).requests.average).toFixed(2)
-console.log(
-  `four / one process: hello-world ${ratio((r) => r.hello)}x, music page ${ratio((r) => r.list)}x, purchases ${ratio((r) => r.purchase)}x`,
-)
+
+type Row = Awaited<ReturnType<typeof store>> & { hello: Result }
+const rps = (r: Result) => r.requests.average.toFixed(0)
+const line = (name: string, row: Row) =>
+  console.log(
+    `${name}: hello-world ${rps(row.hello)} req/s; GET music/?page=1 ${rps(row.list)} req/s (p99 ${row.list.latency.p99} ms, non-2xx ${row.list.non2xx}); POST purchase_audio/ ${rps(row.purchase)} req/s (p99 ${row.purchase.latency.p99} ms, non-2xx ${row.purchase.non2xx}, ${row.bought} bought); wallets below zero ${row.negative}`,
+  )
+const ratio = (four: Row, one: Row, pick: (r: Row) => Result) =>
+  (pick(four).requests.average / pick(one).requests.average).toFixed(2)
+
+const sqlite: Row = { hello: await hello(1), ...(await store(1)) }
+line('1 process on SQLite', sqlite)
+const cluster = await postgres()
+if (cluster) {
+  try {
+    const one: Row = { hello: await hello(1), ...(await store(1, await cluster.database())) }
+    line('1 process on PostgreSQL', one)
+    const four: Row = { hello: await hello(4), ...(await store(4, await cluster.database())) }
+    line('4 processes on PostgreSQL', four)
+    console.log(
+      `four / one process on PostgreSQL (goal ≥ 2.5x): hello-world ${ratio(four, one, (r) => r.hello)}x, music page ${ratio(four, one, (r) => r.list)}x, purchases ${ratio(four, one, (r) => r.purchase)}x`,
+    )
+  } finally {
+    cluster.stop()
+  }
+}

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app.ts'
@@ -113,8 +114,10 @@ async function measure(build: Build): Promise<Figures> {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  // A connection of the bench's own: the store's handle is not part of its interface in every revision.
+  const db = new BetterSqlite3(join(dataDir, 'store.db'))
+  db.pragma('busy_timeout = 5000')
   try {
-    const db = app.store.db
     // Buyers with deep wallets and their own tokens, so purchases succeed rather than hit refusals.
     const { salt, hash } = await hashPassword('unused')
     const tokens: string[] = []
@@ -207,6 +210,7 @@ async function measure(build: Build): Promise<Figures> {
       negative,
     }
   } finally {
+    db.close()
     await app.close()
     await rm(dataDir, { recursive: true, force: true })
   }

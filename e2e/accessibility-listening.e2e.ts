@@ -14,7 +14,7 @@ let owned: number
 let notBought: number
 beforeAll(async () => {
   stack = await startStack()
-  const db = stack.server.app.store.db
+  const db = stack.server.db
   const first = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).get(...params) as { id: number }).id
   owned = first('SELECT id FROM albums WHERE title = ?', DEMO_BOUGHT_ALBUMS[0])

@@ -157,7 +157,7 @@ describe('accounts', () => {
     expect(await appState(page, (app) => (app.currentUser as { email: string }).email)).toBe(
       account.email.toLowerCase(),
     )
-    const stored = stack.server.app.store.db
+    const stored = stack.server.db
       .prepare('SELECT phone_number, birthday, country FROM users WHERE email = ?')
       .get(account.email.toLowerCase())
     expect(stored).toEqual({ phone_number: account.phone, birthday: birthday.iso, country: 'GH' })
@@ -256,7 +256,7 @@ describe('profile, help and legal', () => {
     expect(await field(page, 'Date of Birth').inputValue()).toBe(birthday.long)
     await button(page, 'Save').click()
     await settled(page)
-    const saved = stack.server.app.store.db
+    const saved = stack.server.db
       .prepare('SELECT first_name, birthday FROM users WHERE email = ?')
       .get(stack.server.demo.email)
     expect(saved).toEqual({ first_name: 'Yaw', birthday: birthday.iso })
@@ -330,7 +330,7 @@ describe('profile, help and legal', () => {
     await expectAccessible(page, 'help with the feedback confirmation shown', EVERY_RULE)
     await shot(page, 'help-feedback-sent')
     expect(await field(page, 'Subject').inputValue()).toBe('')
-    expect(stack.server.app.store.feedback().at(-1)).toMatchObject({
+    expect((await stack.server.app.store.feedback()).at(-1)).toMatchObject({
       subject: 'Hello',
       message: 'The app works well.',
     })

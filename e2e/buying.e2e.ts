@@ -73,7 +73,7 @@ describe('the payment screen', () => {
     await shot(page, 'payment')
 
     // A voucher typed in lower case with spaces goes as typed; the server's answer is shown.
-    const code = stack.server.app.store.createVoucher(30)
+    const code = await stack.server.app.store.createVoucher(30)
     await screen.getByRole('button', { name: 'Ziloa Voucher' }).click()
     const voucher = popup(page)
     await voucher.getByText('By clicking Redeem').waitFor()
@@ -439,7 +439,7 @@ async function creditWallet(token: string, amount: number) {
   const reply = await fetch(`${stack.apiUrl}redeem_voucher/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Token ${token}` },
-    body: JSON.stringify({ pin: stack.server.app.store.createVoucher(amount) }),
+    body: JSON.stringify({ pin: await stack.server.app.store.createVoucher(amount) }),
   })
   expect(reply.status).toBe(200)
 }

@@ -87,7 +87,7 @@ beforeAll(async () => {
   stack = await startStack()
   proxy = createProxy(Number(new URL(stack.url).port))
   proxyUrl = await proxy.listen()
-  const db = stack.server.app.store.db
+  const db = stack.server.db
   const track = db
     .prepare(
       `SELECT t.title, t.audio_file AS file FROM tracks t JOIN albums a ON a.id = t.album_id

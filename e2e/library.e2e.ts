@@ -31,7 +31,7 @@ function heldTransfer(response: ServerResponse) {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
   stack = await startStack()
-  const db = stack.server.app.store.db
+  const db = stack.server.db
   freeAlbum = (
     db
       .prepare(

@@ -230,7 +230,7 @@ describe('an album whose download was cut', () => {
     mkdirSync(SHOTS, { recursive: true })
     build = buildWithLibrary({ albums: 0 })
     store = await startStack({ staticDir: build })
-    const db = store.server.app.store.db
+    const db = store.server.db
     album = db
       .prepare('SELECT id, title FROM albums WHERE title = ?')
       .get(DEMO_BOUGHT_ALBUMS[0]) as typeof album

@@ -27,7 +27,7 @@ let cutUrl: string
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
   stack = await startStack()
-  const db = stack.server.app.store.db
+  const db = stack.server.db
   const first = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).get(...params) as { id: number }).id
   freeAlbum = first(
@@ -521,7 +521,7 @@ describe('listening by taps', () => {
     page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
   const rows = (page: Page) => screen(page).locator('.track-row')
   const popover = (page: Page) => page.locator('ion-popover')
-  const db = () => stack.server.app.store.db
+  const db = () => stack.server.db
   const ids = (albumId: number) =>
     (
       db().prepare('SELECT id FROM tracks WHERE album_id = ? ORDER BY position').all(albumId) as {

@@ -17,7 +17,7 @@ describe('the feedback command', () => {
       },
     })
     const { stdout } = await run('npx', ['tsx', 'server/cli.ts', 'feedback'], {
-      env: { ...process.env, STORE_DATA_DIR: store.dataDir },
+      env: { ...process.env, ...store.env },
     })
     expect(stdout.split('\n')).toEqual([
       expect.stringMatching(/^#1 \S+ demo@example\.com$/),

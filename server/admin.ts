@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { toCents } from './money.ts'
+import type { Engine } from './store/engine.ts'
 import { newVoucherCode, normaliseVoucher, sha256 } from './security.ts'
 
 export interface FeedbackEntry {
@@ -11,25 +11,23 @@ export interface FeedbackEntry {
 }
 
 /** Creates a voucher worth `amount` GHS; only its hash is stored, so the code is shown once. */
-export function createVoucher(db: Database, amount: number, now: number): string {
+export async function createVoucher(db: Engine, amount: number, now: number): Promise<string> {
   const cents = toCents(amount, 100000000)
   if (cents === undefined) throw new Error(`Not a valid voucher amount: ${amount}`)
   const code = newVoucherCode()
-  db.prepare('INSERT INTO vouchers (code_hash, amount_cents, created_at) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO vouchers (code_hash, amount_cents, created_at) VALUES (?, ?, ?)', [
     sha256(normaliseVoucher(code)),
     cents,
     now,
-  )
+  ])
   return code
 }
 
-export function listFeedback(db: Database): FeedbackEntry[] {
-  return db
-    .prepare(
-      `SELECT f.id, u.email, f.subject, f.message, f.created_at FROM feedback f
-      JOIN users u ON u.id = f.user_id ORDER BY f.id`,
-    )
-    .all() as FeedbackEntry[]
+export function listFeedback(db: Engine): Promise<FeedbackEntry[]> {
+  return db.query<FeedbackEntry>(
+    `SELECT f.id, u.email, f.subject, f.message, f.created_at FROM feedback f
+    JOIN users u ON u.id = f.user_id ORDER BY f.id`,
+  )
 }
 
 // Control characters (C0, DEL, C1) and the marks that reorder text on a terminal.

@@ -7,12 +7,10 @@ import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { HttpError, type StoreContext } from './context.ts'
-import { openStoreDatabase } from './db/open.ts'
 import { StorageUnavailable, type Engine } from './store/engine.ts'
-import { SqliteEngine } from './store/sqlite.ts'
+import { openEngine } from './store/open.ts'
 import { seed } from './db/seed.ts'
 import { Backoff, RateLimiter } from './limiter.ts'
 import { audioRoutes } from './media/access.ts'
@@ -36,7 +34,10 @@ import { verificationCodes } from './verification.ts'
 import { createVoucher, listFeedback, type FeedbackEntry } from './admin.ts'
 
 export interface StoreConfig {
+  /** Avatars, the demo files and, without `databaseUrl`, the SQLite database. */
   dataDir: string
+  /** A postgres:// address to keep the data in PostgreSQL instead of the data directory. */
+  databaseUrl?: string
   demoEmail: string
   demoPassword: string
   ipCountry: string
@@ -59,16 +60,19 @@ export interface StoreConfig {
   contentOrigins?: string[]
   /** Wraps the storage engine the routes use, as tests do to stand in for a database that goes away. */
   wrapEngine?: (engine: Engine) => Engine
+  /** Load balancers whose X-Forwarded-For names the client; none when empty. */
+  trustProxy?: string[]
 }
 
 /** Admin and test handle on a running store. */
 export interface StoreHandle {
-  db: Database
+  /** The storage engine the store was opened on, beneath any wrapper the config adds. */
+  engine: Engine
   demo: { email: string; password: string }
   lastSmsCode(phone: string): string | undefined
   /** Creates a voucher worth `amount` (in GHS) and returns its code. */
-  createVoucher(amount: number): string
-  feedback(): FeedbackEntry[]
+  createVoucher(amount: number): Promise<string>
+  feedback(): Promise<FeedbackEntry[]>
   /** True when this start seeded the catalogue. */
   seeded: boolean
   /** Every API route, for checks that must cover them all. */
@@ -89,10 +93,11 @@ const NO_DATABASE = 'The store is briefly unavailable. Please try again in a mom
 const DAY_MS = 86400000
 
 /** Keeps the demo account's sign-in on the configured e-mail and password at every start. */
-function syncDemoAccount(db: Database, email: string, salt: string, hash: string): void {
-  db.prepare(
+async function syncDemoAccount(db: Engine, email: string, salt: string, hash: string) {
+  await db.run(
     'UPDATE users SET email = ?, username = ?, password_salt = ?, password_hash = ? WHERE id = (SELECT min(id) FROM users)',
-  ).run(email, email, salt, hash)
+    [email, email, salt, hash],
+  )
 }
 
 export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
@@ -101,14 +106,22 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   mkdirSync(avatarDir, { recursive: true })
   const poolDir = ensureMediaPool(config.mediaDir ?? join(config.dataDir, 'media'))
 
-  const db = openStoreDatabase(config.dataDir)
   const { salt, hash } = await hashPassword(config.demoPassword)
-  const seeded = seed(db, { email: config.demoEmail, salt, hash }, now())
-  if (!seeded) syncDemoAccount(db, config.demoEmail, salt, hash)
+  const opened = await openEngine(config)
+  let seeded: boolean
+  let mediaSecret: string
+  try {
+    seeded = await seed(opened.engine, { email: config.demoEmail, salt, hash }, now())
+    if (!seeded) await syncDemoAccount(opened.engine, config.demoEmail, salt, hash)
+    mediaSecret = config.mediaSecret || (await storedSecret(opened.engine))
+  } catch (error) {
+    await opened.close()
+    throw error
+  }
+  const db = opened.engine
 
   const minutes = (n: number) => n * 60 * 1000
-  const sqlite = new SqliteEngine(db)
-  const store = config.wrapEngine ? config.wrapEngine(sqlite) : sqlite
+  const store = config.wrapEngine ? config.wrapEngine(db) : db
   const ctx: StoreContext = {
     store,
     now,
@@ -116,7 +129,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     ipCountry: config.ipCountry,
     avatarDir,
     lastCodes: new Map(),
-    mediaSecret: config.mediaSecret || storedSecret(db),
+    mediaSecret,
     tokenIdleMs: (config.tokenDays ?? 30) * DAY_MS,
     limits: {
       // Twenty free failures per address (a carrier NAT holds many people), five per account.
@@ -134,6 +147,8 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: config.logger ?? false,
+    // Only the listed proxies' forwarded address counts; anyone else's header is ignored.
+    trustProxy: config.trustProxy?.length ? config.trustProxy : false,
     bodyLimit: 64 * 1024,
     // A request without Host reaches our hook below and gets a reply with `detail`.
     http: { requireHostHeader: false },
@@ -278,7 +293,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
   }
 
   app.decorate('store', {
-    db,
+    engine: db,
     demo: { email: config.demoEmail, password: config.demoPassword },
     seeded,
     routes,
@@ -287,7 +302,7 @@ export async function buildApp(config: StoreConfig): Promise<FastifyInstance> {
     feedback: () => listFeedback(db),
   } satisfies StoreHandle)
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => opened.close())
   return app
 }
 
@@ -311,11 +326,12 @@ function rawErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /** A random key made at the first start and kept, so addresses already handed out stay valid. */
-function storedSecret(db: Database): string {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'media_secret'").get() as
-    { value: string } | undefined
-  if (row) return row.value
-  const secret = randomBytes(32).toString('hex')
-  db.prepare("INSERT INTO meta (key, value) VALUES ('media_secret', ?)").run(secret)
-  return secret
+async function storedSecret(db: Engine): Promise<string> {
+  // Processes starting together each offer one; the first kept is the one they all use.
+  await db.run(
+    "INSERT INTO meta (key, value) VALUES ('media_secret', ?) ON CONFLICT (key) DO NOTHING",
+    [randomBytes(32).toString('hex')],
+  )
+  const row = await db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'media_secret'")
+  return row!.value
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { api, DEMO, makeStore, type Store } from './test/helpers.ts'
+import type { SqliteEngine } from './store/sqlite.ts'
+import { api, DEMO, makeStore, makeStorePair, rowCount, type Store } from './test/helpers.ts'
 
 // Replies are compared as status and detail: what a client from outside gets to see.
 const seen = (reply: { status: number; body: { detail?: string } }) => [
@@ -11,8 +12,7 @@ const post = (store: Store, path: string, body: object, ip = '10.9.9.9') =>
   api(store.app, 'POST', path, { body, ip })
 const askCode = (store: Store, phone: string, ip?: string) =>
   post(store, 'users/signup_verify/', { phone_number: phone }, ip)
-const rows = (store: Store, table: string) =>
-  (store.app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const rows = (store: Store, table: string) => rowCount(store.app, table)
 const NEW_USER = {
   username: 'x',
   first_name: 'Kojo',
@@ -24,7 +24,13 @@ const NEW_USER = {
 }
 const MINUTE = 60 * 1000
 
-describe('sign-up codes', () => {
+// Every attack is tried on one process and on two behind one address, so no process's memory is a fresh set of tries.
+const setups: [string, () => Promise<Store>][] = [
+  ['one process', () => makeStore()],
+  ['two processes, requests alternating', () => makeStorePair()],
+]
+
+describe.each(setups)('sign-up codes, %s', (_setup, open) => {
   it.each([
     [
       'a code-only confirmation matches no code asked for from another address',
@@ -51,9 +57,9 @@ describe('sign-up codes', () => {
           '10.0.0.1',
         )
         expect(seen(confirmed)).toEqual([200, 'ok'])
-        const [row] = store.app.store.db
-          .prepare('SELECT phone_number FROM sms_codes WHERE confirmed_at IS NOT NULL')
-          .all() as { phone_number: string }[]
+        const [row] = await store.engine.query<{ phone_number: string }>(
+          'SELECT phone_number FROM sms_codes WHERE confirmed_at IS NOT NULL',
+        )
         expect(row!.phone_number).toBe('+233240000001')
       },
     ],
@@ -126,14 +132,15 @@ describe('sign-up codes', () => {
       },
     ],
   ])('%s', async (_what, scenario) => {
-    await scenario(await makeStore())
+    await scenario(await open())
   })
 })
 
 describe('the codes table', () => {
-  it('reads codes only by number or by address, through an index', async () => {
-    const store = await makeStore()
-    const db = store.app.store.db
+  // The plans read are SQLite's; PostgreSQL chooses its own by the table's size.
+  it('reads codes only by number or by address, through an index, on SQLite', async () => {
+    const store = await makeStore(undefined, {}, 'sqlite')
+    const { db } = store.engine as SqliteEngine
     const texts = new Set<string>()
     const prepare = db.prepare.bind(db)
     db.prepare = ((sql: string) => {
@@ -178,16 +185,16 @@ describe('the codes table', () => {
       code,
     })
     expect(made.status).toBe(200)
-    expect(rows(store, 'sms_codes')).toBe(0)
+    expect(await rows(store, 'sms_codes')).toBe(0)
     await askCode(store, '+233240000007')
     store.clock.now += 30 * MINUTE
     await askCode(store, '+233240000008')
-    expect(store.app.store.db.prepare('SELECT phone_number FROM sms_codes').all()).toEqual([
+    expect(await store.engine.query('SELECT phone_number FROM sms_codes')).toEqual([
       { phone_number: '+233240000008' },
     ])
     store.clock.now += 25 * 60 * MINUTE
     await askCode(store, '+233240000009')
-    expect(rows(store, 'sms_requests')).toBe(1)
+    expect(await rows(store, 'sms_requests')).toBe(1)
   })
 })
 
@@ -198,11 +205,11 @@ function placeholders(sql: string): unknown[] {
   return Array((sql.match(/\?/g) ?? []).length).fill(0)
 }
 
-describe('phone numbers cannot be probed', () => {
+describe.each(setups)('phone numbers cannot be probed, %s', (_setup, open) => {
   const TAKEN = '+233201234567'
   const FREE = '+233249999999'
   it('tells a person their number is taken, but not sixty times to one address', async () => {
-    const store = await makeStore()
+    const store = await open()
     const replies = []
     for (let i = 0; i < 61; i++) replies.push(seen(await askCode(store, TAKEN)))
     expect(replies[0]).toEqual([400, 'An account with this phone number already exists.'])
@@ -210,7 +217,7 @@ describe('phone numbers cannot be probed', () => {
   })
 
   it('limits probes of one number from many addresses', async () => {
-    const store = await makeStore()
+    const store = await open()
     const replies = []
     for (let i = 0; i < 12; i++) replies.push(seen(await askCode(store, TAKEN, addr(i))))
     expect(replies.slice(0, 5)).toEqual(
@@ -261,8 +268,8 @@ describe('phone numbers cannot be probed', () => {
       },
     ],
   ])('answers %s alike for a registered and an unknown number', async (_what, statuses, probe) => {
-    const known = await probe(await makeStore(), TAKEN)
-    const unknown = (await probe(await makeStore(), FREE)).map(([status, detail]) => [
+    const known = await probe(await open(), TAKEN)
+    const unknown = (await probe(await open(), FREE)).map(([status, detail]) => [
       status,
       String(detail).replace(FREE, TAKEN),
     ])
@@ -271,9 +278,9 @@ describe('phone numbers cannot be probed', () => {
   })
 })
 
-describe('SMS floods', () => {
+describe.each(setups)('SMS floods, %s', (_setup, open) => {
   it('counts the addresses of one IPv6 /64 as one address, and other /64s apart', async () => {
-    const store = await makeStore()
+    const store = await open()
     const statuses = []
     for (let i = 0; i < 31; i++) {
       const phone = `+2332401${String(i).padStart(5, '0')}`
@@ -288,7 +295,7 @@ describe('SMS floods', () => {
     ['+233 0…', ['+233240000010', '+233 024 000 0010', '+2330240000010']],
     ['spaces and dashes', ['+233240000011', '+233-24-000-0011', '+233 (24) 0000011']],
   ])('counts every spelling (%s) as one number', async (_what, spellings) => {
-    const store = await makeStore()
+    const store = await open()
     const statuses = []
     for (let i = 0; i < 6; i++)
       statuses.push((await askCode(store, spellings[i % 3]!, addr(i))).status)
@@ -299,7 +306,7 @@ describe('SMS floods', () => {
     ['a number', (i: number) => ['+233240000012', addr(i)], 10],
     ['an address', (i: number) => [`+2332400${String(i).padStart(5, '0')}`, '10.1.1.1'], 100],
   ])('caps the codes a day to %s', async (_what, request, cap) => {
-    const store = await makeStore()
+    const store = await open()
     let sent = 0
     // A day of asking as often as the short limit lets through.
     for (let i = 0; i < 400 && store.clock.now < Date.parse('2025-03-02T09:59:00Z'); i++) {
@@ -312,7 +319,7 @@ describe('SMS floods', () => {
   })
 })
 
-describe('sign-in under attack', () => {
+describe.each(setups)('sign-in under attack, %s', (_setup, open) => {
   const signIn = (store: Store, email: string, password: string, ip: string) =>
     post(store, 'users/login/', { email, password }, ip)
 
@@ -322,7 +329,7 @@ describe('sign-in under attack', () => {
   ])(
     'checks at most five of waves of forty parallel wrong passwords from %s',
     async (_what, from) => {
-      const store = await makeStore()
+      const store = await open()
       const statuses: number[] = []
       for (let wave = 0; wave < 4; wave++) {
         const replies = await Promise.all(
@@ -339,7 +346,7 @@ describe('sign-in under attack', () => {
   )
 
   it('lets a legitimate sign-in through a hash-queue flood from 100 failing addresses', async () => {
-    const store = await makeStore()
+    const store = await open()
     const flood = (round: number) =>
       Promise.all(
         Array.from({ length: 300 }, (_, i) =>

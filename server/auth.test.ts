@@ -201,8 +201,8 @@ describe('sign-in', () => {
     const { app } = await makeStore()
     const token = await login(app)
     const dump = JSON.stringify([
-      app.store.db.prepare('SELECT * FROM users').all(),
-      app.store.db.prepare('SELECT * FROM tokens').all(),
+      await app.store.engine.query('SELECT * FROM users'),
+      await app.store.engine.query('SELECT * FROM tokens'),
     ])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(DEMO.password)
@@ -215,15 +215,15 @@ describe('own records only', () => {
     const { app } = store
     const demo = await login(app)
     const other = await signUp(store, '+233240000001', 'kojo@example.com')
-    const id = albumId(app, 'Sunrise')
+    const id = await albumId(app, 'Sunrise')
     await api(app, 'POST', 'users/update_album_wishlist/', { token: demo, body: { album_id: id } })
     expect((await api(app, 'GET', 'album_wishlist/', { token: other })).body.count).toBe(0)
     expect((await api(app, 'GET', `all_albums/${id}/`, { token: other })).body.in_wishlist).toBe(
       false,
     )
     expect(
-      (await api(app, 'GET', `all_albums/${albumId(app, 'Golden Coast')}/`, { token: other })).body
-        .has_purchased,
+      (await api(app, 'GET', `all_albums/${await albumId(app, 'Golden Coast')}/`, { token: other }))
+        .body.has_purchased,
     ).toBe(false)
     const bought = await api(app, 'POST', 'users/my_purchases/albums/', {
       token: other,

@@ -83,16 +83,14 @@ describe('bad input', () => {
     async (method, path, body, status) => {
       const { app } = await makeStore()
       const token = await login(app)
-      const before = app.store.db
-        .prepare('SELECT balance_cents, first_name FROM users WHERE id = 1')
-        .get()
+      const user = () =>
+        app.store.engine.one('SELECT balance_cents, first_name FROM users WHERE id = 1')
+      const before = await user()
       const reply = await api(app, method, path, { token, body })
       expect(reply.status).toBe(status)
       expect(reply.body).toEqual({ detail: expect.any(String) })
       expect(reply.body.detail.length).toBeGreaterThan(5)
-      expect(
-        app.store.db.prepare('SELECT balance_cents, first_name FROM users WHERE id = 1').get(),
-      ).toEqual(before)
+      expect(await user()).toEqual(before)
     },
   )
 

@@ -61,7 +61,7 @@ describe('catalogue lists', () => {
   it('sends full album records with absolute addresses and the caller flags', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const id = albumId(app, 'Golden Coast')
+    const id = await albumId(app, 'Golden Coast')
     const { status, body } = await api(app, 'GET', `all_albums/${id}/`, { token })
     expect(status).toBe(200)
     expect(body).toMatchObject({
@@ -93,7 +93,7 @@ describe('catalogue lists', () => {
     const token = await login(app)
     const { body } = await api(app, 'POST', 'get_all_tracks/', {
       token,
-      body: { album_id: String(albumId(app, 'Kente Dreams')) },
+      body: { album_id: String(await albumId(app, 'Kente Dreams')) },
     })
     expect(body.results.length).toBeGreaterThanOrEqual(3)
     expect(body.results.map((t: { title: string }) => t.title)[0]).toBe('Kente Dreams - Intro')
@@ -126,7 +126,7 @@ describe('catalogue lists', () => {
   it('offers similar albums of the same type without the album itself', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const id = albumId(app, 'Grace Abounding')
+    const id = await albumId(app, 'Grace Abounding')
     for (const body of [
       { previous_album_id: id, album_type: 'sermon' },
       { previous_album_id: id },
@@ -144,10 +144,10 @@ describe('catalogue lists', () => {
   it('counts listens into popular and top chart', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const id = albumId(app, 'Second Wind')
+    const id = await albumId(app, 'Second Wind')
     const tracks = (await api(app, 'POST', 'get_all_tracks/', { token, body: { album_id: id } }))
       .body.results
-    app.store.db.prepare('UPDATE albums SET listens = 0, chart_base = 0').run()
+    await app.store.engine.run('UPDATE albums SET listens = 0, chart_base = 0')
     for (let i = 0; i < 3; i++) {
       expect(
         (await api(app, 'POST', 'users/user_listen/', { token, body: { audio_id: tracks[0].id } }))
@@ -168,17 +168,15 @@ describe('listens', () => {
     const [track] = (
       await api(store.app, 'POST', 'get_all_tracks/', {
         token,
-        body: { album_id: albumId(store.app, 'Second Wind') },
+        body: { album_id: await albumId(store.app, 'Second Wind') },
       })
     ).body.results
     const listen = () =>
       api(store.app, 'POST', 'users/user_listen/', { token, body: { audio_id: track.id } })
-    const count = () =>
-      (
-        store.app.store.db.prepare('SELECT listens FROM tracks WHERE id = ?').get(track.id) as {
-          listens: number
-        }
-      ).listens
+    const count = async () =>
+      (await store.engine.one<{ listens: number }>('SELECT listens FROM tracks WHERE id = ?', [
+        track.id,
+      ]))!.listens
     return { store, listen, count }
   }
 
@@ -188,12 +186,12 @@ describe('listens', () => {
     ['every ten minutes for an hour', [0, 10, 10, 10, 10, 10, 10], 3],
   ])('counts one user playing a track %s once per half hour', async (_what, gaps, added) => {
     const { store, listen, count } = await setUp()
-    const before = count()
+    const before = await count()
     for (const minutes of gaps) {
       store.clock.now += minutes * 60 * 1000
       expect((await listen()).body).toEqual({ results: true })
     }
-    expect(count() - before).toBe(added)
+    expect((await count()) - before).toBe(added)
   })
 
   it('limits the calls of one user with 429', async () => {

@@ -12,10 +12,6 @@ if (cluster.isPrimary) {
     )
     process.exit(1)
   }
-  if (env.STORE_DATABASE_URL) {
-    console.error('STORE_DATABASE_URL is not used yet: this store keeps its data in SQLite.')
-    process.exit(1)
-  }
   let stopping = false
   const fork = () => cluster.fork({ STORE_WORKER: '1' })
   // The first worker migrates and seeds the store alone; the others start on a ready database.

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD_FILE, DEMO_VOUCHER_FILE, demoVoucher, keptDemoPassword } from './demo.ts'
-import { api, login, makeStore } from './test/helpers.ts'
+import { api, login, makeStore, storeEnv } from './test/helpers.ts'
 
 const dirs: string[] = []
 afterEach(async () => {
@@ -39,24 +39,24 @@ describe('the demo voucher', () => {
   it('stays the same until redeemed, then a new one redeems in its turn', async () => {
     const { app, dataDir: dir } = await makeStore()
     const now = Date.now()
-    const first = demoVoucher(app.store.db, dir, now)
+    const first = await demoVoucher(app.store.engine, dir, now)
     expect(first).toMatch(/^\d{4}(-\d{4}){3}$/)
-    expect(demoVoucher(app.store.db, dir, now)).toBe(first)
+    expect(await demoVoucher(app.store.engine, dir, now)).toBe(first)
     expect(modeOf(join(dir, DEMO_VOUCHER_FILE))).toBe(0o600)
 
     const token = await login(app)
     const redeem = (pin: string) => api(app, 'POST', 'redeem_voucher/', { token, body: { pin } })
     expect((await redeem(first)).body.results).toMatch(/GHS100\.00 has been added/)
-    const second = demoVoucher(app.store.db, dir, now)
+    const second = await demoVoucher(app.store.engine, dir, now)
     expect(second).not.toBe(first)
-    expect(demoVoucher(app.store.db, dir, now)).toBe(second)
+    expect(await demoVoucher(app.store.engine, dir, now)).toBe(second)
     expect((await redeem(second)).body.results).toMatch(/GHS100\.00 has been added/)
   })
 
   it('is replaced when the kept code is not a voucher of this store', async () => {
     const { app, dataDir: dir } = await makeStore()
     writeFileSync(join(dir, DEMO_VOUCHER_FILE), '1111-2222-3333-4444\n')
-    const code = demoVoucher(app.store.db, dir, Date.now())
+    const code = await demoVoucher(app.store.engine, dir, Date.now())
     expect(code).not.toBe('1111-2222-3333-4444')
     const token = await login(app)
     const reply = await api(app, 'POST', 'redeem_voucher/', { token, body: { pin: code } })
@@ -67,7 +67,7 @@ describe('the demo voucher', () => {
 /** Starts the store as `npm start` does and reads its greeting off the console. */
 async function startMain(dir: string, password = '') {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STORE_DATA_DIR: dir, STORE_DEMO_PASSWORD: password },
+    env: { ...process.env, PORT: '0', ...(await storeEnv(dir)), STORE_DEMO_PASSWORD: password },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const seen = { url: '', password: '', voucher: '' }

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { createVoucher } from './admin.ts'
+import type { Engine } from './store/engine.ts'
 import { normaliseVoucher, randomPassword, sha256 } from './security.ts'
 
 /** What the voucher printed at start puts into the wallet, in GHS: enough for the dearest demo album. */
@@ -40,16 +40,16 @@ export function keptDemoPassword(dataDir: string): string {
 }
 
 /** A voucher ready to redeem: the same one at every start until it is used, then a new one. */
-export function demoVoucher(db: Database, dataDir: string, now: number): string {
+export async function demoVoucher(db: Engine, dataDir: string, now: number): Promise<string> {
   const path = join(dataDir, DEMO_VOUCHER_FILE)
   const kept = readKept(path)
-  if (kept && unredeemed(db, kept)) return kept
-  const code = createVoucher(db, DEMO_VOUCHER_AMOUNT, now)
+  if (kept && (await unredeemed(db, kept))) return kept
+  const code = await createVoucher(db, DEMO_VOUCHER_AMOUNT, now)
   keep(path, code)
   return code
 }
 
-const unredeemed = (db: Database, code: string): boolean =>
-  db
-    .prepare('SELECT 1 FROM vouchers WHERE code_hash = ? AND redeemed_at IS NULL')
-    .get(sha256(normaliseVoucher(code))) !== undefined
+const unredeemed = async (db: Engine, code: string): Promise<boolean> =>
+  (await db.one('SELECT 1 AS found FROM vouchers WHERE code_hash = ? AND redeemed_at IS NULL', [
+    sha256(normaliseVoucher(code)),
+  ])) !== undefined

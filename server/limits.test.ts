@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { api, login, makeStore, type Store } from './test/helpers.ts'
 
 const DAY = 86400000
-const openSessions = (store: Store) =>
-  (
-    store.app.store.db
-      .prepare('SELECT count(*) AS n FROM checkout_sessions WHERE used_at IS NULL')
-      .get() as { n: number }
-  ).n
+const openSessions = async (store: Store) =>
+  (await store.engine.one<{ n: number }>(
+    'SELECT count(*) AS n FROM checkout_sessions WHERE used_at IS NULL',
+  ))!.n
 
 describe('smaller holes', () => {
   it.each([
@@ -36,7 +34,7 @@ describe('smaller holes', () => {
           headers: { authorization: `Token ${token}` },
         })
         expect(head.statusCode).toBeGreaterThanOrEqual(400)
-        expect(openSessions(store)).toBe(0)
+        expect(await openSessions(store)).toBe(0)
       },
     ],
     [
@@ -50,7 +48,7 @@ describe('smaller holes', () => {
             (await api(store.app, 'GET', 'get_checkout_url/', { token })).body.results.checkout_url,
           )
         }
-        expect(openSessions(store)).toBe(3)
+        expect(await openSessions(store)).toBe(3)
         const statusOf = async (url: string) =>
           (await store.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode
         expect(await Promise.all(urls.map(statusOf))).toEqual([410, 410, 200, 200, 200])

@@ -3,6 +3,8 @@ import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_VOUCHER_AMOUNT, demoVoucher, keptDemoPassword } from './demo.ts'
 import { moneyText } from './money.ts'
+import { safeAddress, StoreOpenError } from './store/open.ts'
+import { trustedProxies } from './trustProxy.ts'
 
 const env = process.env
 const port = Number(env.PORT ?? 8100)
@@ -12,6 +14,7 @@ const demoEmail = env.STORE_DEMO_EMAIL ?? 'demo@example.com'
 const distDir = resolve('dist')
 const publicUrl = env.STORE_PUBLIC_URL || undefined
 const tokenDays = Number(env.STORE_TOKEN_DAYS ?? 30)
+const databaseUrl = env.STORE_DATABASE_URL || undefined
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
@@ -26,9 +29,18 @@ if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
   process.exit(1)
 }
 
+let trustProxy: string[] = []
+try {
+  trustProxy = trustedProxies(env.STORE_TRUST_PROXY)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+
 const demoPassword = env.STORE_DEMO_PASSWORD || keptDemoPassword(dataDir)
 const app = await buildApp({
   dataDir,
+  databaseUrl,
   demoEmail,
   demoPassword,
   ipCountry: (env.STORE_IP_COUNTRY ?? 'GH').toUpperCase(),
@@ -37,8 +49,14 @@ const app = await buildApp({
   publicUrl,
   tokenDays,
   mediaSecret: env.STORE_MEDIA_SECRET || undefined,
+  trustProxy,
+}).catch((error: unknown) => {
+  // A database that cannot be opened is the operator's to fix: one line, no stack.
+  if (!(error instanceof StoreOpenError)) throw error
+  console.error(error.message)
+  process.exit(1)
 })
-const voucher = demoVoucher(app.store.db, dataDir, Date.now())
+const voucher = await demoVoucher(app.store.engine, dataDir, Date.now())
 app.server.requestTimeout = 30000
 app.server.headersTimeout = 10000
 
@@ -71,4 +89,5 @@ console.log(
 console.log(
   `Demo voucher: ${voucher} (${moneyText(Math.round(DEMO_VOUCHER_AMOUNT * 100))}, to redeem under Payment or when buying)`,
 )
+if (databaseUrl) console.log(`Database: PostgreSQL at ${safeAddress(databaseUrl)}`)
 console.log(`Data directory: ${dataDir}${app.store.seeded ? ' (demo catalogue seeded)' : ''}`)

@@ -12,7 +12,7 @@ type Track = {
 async function tracksOf(store: Store, token: string, title: string): Promise<Track[]> {
   const { body } = await api(store.app, 'POST', 'get_all_tracks/', {
     token,
-    body: { album_id: albumId(store.app, title) },
+    body: { album_id: await albumId(store.app, title) },
   })
   return body.results
 }
@@ -37,9 +37,10 @@ describe('full audio of paid tracks', () => {
       'by the file path every address used to share',
       async (store: Store) => {
         const { paid } = await stranger(store)
-        const file = store.app.store.db
-          .prepare('SELECT audio_file FROM tracks WHERE id = ?')
-          .get(paid.id) as { audio_file: string }
+        const file = (await store.engine.one<{ audio_file: string }>(
+          'SELECT audio_file FROM tracks WHERE id = ?',
+          [paid.id],
+        ))!
         return `http://localhost/media/${file.audio_file}`
       },
     ],
@@ -70,7 +71,7 @@ describe('full audio of paid tracks', () => {
     const ranged = await fetchPath(store, paid.audio_preview, { range: 'bytes=0-9' })
     expect([ranged.statusCode, ranged.rawPayload.length]).toEqual([206, 10])
 
-    const pin = store.app.store.createVoucher(50)
+    const pin = await store.app.store.createVoucher(50)
     await api(store.app, 'POST', 'redeem_voucher/', { token, body: { pin } })
     const bought = await api(store.app, 'POST', 'purchase_audio/', {
       token,
@@ -92,9 +93,9 @@ describe('full audio of paid tracks', () => {
     const store = await makeStore()
     const token = await login(store.app)
     const stranger = await signUp(store, '+233240000002', 'ama@example.com')
-    const { title: free } = store.app.store.db
-      .prepare('SELECT title FROM albums WHERE is_free = 1 ORDER BY id LIMIT 1')
-      .get() as { title: string }
+    const { title: free } = (await store.engine.one<{ title: string }>(
+      'SELECT title FROM albums WHERE is_free = 1 ORDER BY id LIMIT 1',
+    ))!
     const cases: [string, string, number][] = [
       [token, 'Golden Coast', 200], // bought with the album
       [stranger, 'Golden Coast', 403],

@@ -26,7 +26,7 @@ describe('money in the store’s texts', () => {
       what === 'a voucher'
         ? await api(app, 'POST', 'redeem_voucher/', {
             token,
-            body: { pin: app.store.createVoucher(1187) },
+            body: { pin: await app.store.createVoucher(1187) },
           })
         : await api(app, 'POST', 'mobile_money_topup/', {
             token,

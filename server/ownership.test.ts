@@ -11,7 +11,7 @@ const tracksOf = async (store: Store, token: string, title: string) =>
   (
     await api(store.app, 'POST', 'get_all_tracks/', {
       token,
-      body: { album_id: albumId(store.app, title) },
+      body: { album_id: await albumId(store.app, title) },
     })
   ).body.results as Json[]
 const fetchStatus = async (store: Store, address: string, range?: string) =>
@@ -37,8 +37,8 @@ describe('what a user owns, and another does not', () => {
     [
       'the bought album',
       async (store, token) =>
-        (await api(store.app, 'GET', `all_albums/${albumId(store.app, WHOLE)}/`, { token })).body
-          .has_purchased,
+        (await api(store.app, 'GET', `all_albums/${await albumId(store.app, WHOLE)}/`, { token }))
+          .body.has_purchased,
       true,
       false,
     ],

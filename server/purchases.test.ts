@@ -9,7 +9,7 @@ describe('purchases', () => {
   it('buys an album from the wallet, which makes its tracks bought', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const id = albumId(app, 'Sunrise')
+    const id = await albumId(app, 'Sunrise')
     const album = (await api(app, 'GET', `all_albums/${id}/`, { token })).body
     expect(album.has_purchased).toBe(false)
     expect(await balance(app, token)).toBe('50.00')
@@ -38,7 +38,7 @@ describe('purchases', () => {
     const token = await login(app)
     const reply = await api(app, 'POST', 'purchase_album/', {
       token,
-      body: { album_id: albumId(app, 'The Long Harvest') },
+      body: { album_id: await albumId(app, 'The Long Harvest') },
     })
     expect(reply).toEqual({ status: 200, body: { detail: NOT_ENOUGH_MONEY } })
     expect(await balance(app, token)).toBe('50.00')
@@ -47,7 +47,7 @@ describe('purchases', () => {
   it('buys a single track of a paid album', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const id = albumId(app, 'Harmattan Nights')
+    const id = await albumId(app, 'Harmattan Nights')
     const tracks = (await api(app, 'POST', 'get_all_tracks/', { token, body: { album_id: id } }))
       .body.results
     const [taster, owned, priced] = tracks
@@ -69,32 +69,31 @@ describe('purchases', () => {
   ])('charges once when racing for %s', async (_what, titles) => {
     const { app } = await makeStore()
     const token = await login(app)
-    const ids = titles.map((title) => albumId(app, title))
-    const prices = app.store.db
-      .prepare('SELECT price_cents FROM albums WHERE id IN (?, ?)')
-      .all(ids[0], ids[1]) as {
-      price_cents: number
-    }[]
+    const ids = [await albumId(app, titles[0]!), await albumId(app, titles[1]!)]
+    const db = app.store.engine
+    const prices = await db.query<{ price_cents: number }>(
+      'SELECT price_cents FROM albums WHERE id IN (?, ?)',
+      ids,
+    )
     // Leave exactly enough for the dearer album alone.
     const cover = Math.max(...prices.map((p) => p.price_cents))
     const least = Math.min(...prices.map((p) => p.price_cents))
-    app.store.db
-      .prepare('UPDATE users SET balance_cents = ? WHERE id = 1')
-      .run(Math.max(cover, least * 2 - 1))
+    await db.run('UPDATE users SET balance_cents = ? WHERE id = 1', [
+      Math.max(cover, least * 2 - 1),
+    ])
     const start = Math.max(cover, least * 2 - 1)
     const replies = await Promise.all(
       ids.map((id) => api(app, 'POST', 'purchase_album/', { token, body: { album_id: id } })),
     )
     const won = replies.filter((r) => r.body.results === true)
     expect(won).toHaveLength(1)
-    const { balance_cents: left } = app.store.db
-      .prepare('SELECT balance_cents FROM users WHERE id = 1')
-      .get() as {
-      balance_cents: number
-    }
-    const bought = app.store.db
-      .prepare('SELECT price_cents FROM album_purchases WHERE user_id = 1 AND album_id IN (?, ?)')
-      .all(ids[0], ids[1]) as { price_cents: number }[]
+    const { balance_cents: left } = (await db.one<{ balance_cents: number }>(
+      'SELECT balance_cents FROM users WHERE id = 1',
+    ))!
+    const bought = await db.query<{ price_cents: number }>(
+      'SELECT price_cents FROM album_purchases WHERE user_id = 1 AND album_id IN (?, ?)',
+      ids,
+    )
     expect(bought).toHaveLength(1)
     expect(left).toBe(start - bought[0]!.price_cents)
     expect(left).toBeGreaterThanOrEqual(0)
@@ -143,7 +142,7 @@ describe('wishlist', () => {
   it('adds, lists, checks and removes albums and audios', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const id = albumId(app, 'Rain Dance')
+    const id = await albumId(app, 'Rain Dance')
     expect(
       (await api(app, 'POST', 'users/update_album_wishlist/', { token, body: { album_id: id } }))
         .status,

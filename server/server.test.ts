@@ -7,7 +7,8 @@ import { createInterface } from 'node:readline'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { startTestServer } from './testing.ts'
-import { api, DEMO, login, makeStore } from './test/helpers.ts'
+import type { FastifyInstance } from 'fastify'
+import { api, DEMO, login, makeStore, rowCount, storeEnv } from './test/helpers.ts'
 
 async function fetchAll(url: string, token: string) {
   const list = await fetch(`${url}/api/v1.0/music/?page=1`, {
@@ -64,7 +65,7 @@ describe('the running server', () => {
   it('starts from main.ts on port 0 with a fresh data directory and prints its address', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'ziloa-main-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', STORE_DATA_DIR: dataDir, STORE_DEMO_PASSWORD: '' },
+      env: { ...process.env, PORT: '0', ...(await storeEnv(dataDir)), STORE_DEMO_PASSWORD: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     try {
@@ -102,7 +103,7 @@ describe('the running server', () => {
         process.execPath,
         ['--import', 'tsx', 'server/cli.ts', 'voucher', '12.5'],
         {
-          env: { ...process.env, STORE_DATA_DIR: dataDir },
+          env: { ...process.env, ...(await storeEnv(dataDir)) },
           encoding: 'utf8',
         },
       )
@@ -126,26 +127,15 @@ describe('the running server', () => {
       const first = await makeStore(dataDir)
       const token = await login(first.app)
       await api(first.app, 'POST', 'purchase_album/', { token, body: { album_id: 2 } })
-      const counts = () =>
-        ['albums', 'tracks', 'users', 'faqs', 'payment_methods', 'album_purchases'].map(
-          (table) =>
-            (
-              first.app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as {
-                n: number
-              }
-            ).n,
-        )
-      const before = counts()
+      const tables = ['albums', 'tracks', 'users', 'faqs', 'payment_methods', 'album_purchases']
+      const counts = async (app: FastifyInstance) =>
+        Promise.all(tables.map((table) => rowCount(app, table)))
+      const before = await counts(first.app)
       expect(first.app.store.seeded).toBe(true)
       await first.app.close()
       const second = await makeStore(dataDir)
       expect(second.app.store.seeded).toBe(false)
-      const after = ['albums', 'tracks', 'users', 'faqs', 'payment_methods', 'album_purchases'].map(
-        (table) =>
-          (second.app.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number })
-            .n,
-      )
-      expect(after).toEqual(before)
+      expect(await counts(second.app)).toEqual(before)
       expect(await login(second.app, DEMO.email, DEMO.password)).toBeTruthy()
       await second.app.close()
     } finally {

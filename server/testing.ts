@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX, buildApp } from './app.ts'
 import { randomPassword } from './security.ts'
@@ -14,6 +15,8 @@ export interface TestServer {
   demo: { email: string; password: string }
   /** The store's data directory, for the admin commands (`npm run store`). */
   dataDir: string
+  /** A connection of the test's own to the store's SQLite file, for reading what a journey left. */
+  db: Database
   /** What the store printed on its console (the SMS codes among it), oldest first. */
   console: string[]
   close(): Promise<void>
@@ -45,6 +48,8 @@ export async function startTestServer(opts: { staticDir?: string } = {}): Promis
     await rm(dataDir, { recursive: true, force: true })
     throw error
   }
+  const db = new BetterSqlite3(join(dataDir, 'store.db'))
+  db.pragma('busy_timeout = 5000')
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const url = `http://127.0.0.1:${port}`
@@ -54,8 +59,10 @@ export async function startTestServer(opts: { staticDir?: string } = {}): Promis
     app,
     demo,
     dataDir,
+    db,
     console: consoleLines,
     close: async () => {
+      db.close()
       await app.close()
       await rm(dataDir, { recursive: true, force: true })
     },

@@ -141,7 +141,7 @@ describe('the signed-in user', () => {
     ).toEqual({
       detail: 'Please enter a subject and a message.',
     })
-    expect(app.store.feedback()).toMatchObject([
+    expect(await app.store.feedback()).toMatchObject([
       { email: 'demo@example.com', subject: 'Hi', message: 'Nice app' },
     ])
   })

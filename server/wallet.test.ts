@@ -60,7 +60,7 @@ describe('wallet and payment methods', () => {
   it('redeems a voucher once', async () => {
     const { app } = await makeStore()
     const token = await login(app)
-    const pin = app.store.createVoucher(20)
+    const pin = await app.store.createVoucher(20)
     const first = await api(app, 'POST', 'redeem_voucher/', {
       token,
       body: { pin: ` ${pin.replace(/-/g, ' ')} ` },

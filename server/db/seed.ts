@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Engine, Queryable } from '../store/engine.ts'
 import { AUTHOR_PICTURES, FULL_AUDIO_SECONDS, PAYMENT_LOGO_KEYS, poolFiles } from '../media/pool.ts'
 import type { AlbumType } from '../types.ts'
 import {
@@ -44,44 +44,47 @@ export const DEMO_BOUGHT_ALBUMS = ['Golden Coast', 'Kente Dreams', 'The Narrow G
 /** Priced above the demo wallet, so a short balance can be tried. */
 export const PRICEY_ALBUM = 'The Long Harvest'
 
-function seedCatalogue(db: Database): void {
+const ALBUM = `INSERT INTO albums (title, description, album_art, artiste_id, author_id,
+  release_date, price_cents, is_free, album_type, is_marriage, is_recommended, listens, chart_base,
+  total_average_rating, date_created) VALUES (@title, @description, @art, @artiste, @author,
+  @release, @price, @free, @type, @marriage, @recommended, @listens, @chart, @rating, @created)
+  RETURNING id`
+const TRACK = `INSERT INTO tracks (album_id, position, title, duration_seconds, price_cents,
+  is_free, audio_file, audio_preview, image, description, audio_type, release_date,
+  total_average_rating, listens, created_date) VALUES (@album, @position, @title, @seconds, @price,
+  @free, @file, @preview, @image, @description, @type, @release, @rating, @listens, @created)`
+
+async function seedCatalogue(tx: Queryable): Promise<void> {
   const random = generator(7)
-  const artiste = db.prepare('INSERT INTO artistes (id, name, image) VALUES (?, ?, ?)')
-  artisteNames.forEach((name, i) => artiste.run(i + 1, name, pool(poolFiles.artiste(i))))
-  const author = db.prepare(
-    'INSERT INTO authors (id, first_name, last_name, username, organization, avatar, avatar_thumb) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  authors.forEach(([first, last, username, org], i) =>
-    author.run(
+  for (const [i, name] of artisteNames.entries())
+    await tx.run('INSERT INTO artistes (id, name, image) VALUES (?, ?, ?)', [
       i + 1,
-      first,
-      last,
-      username,
-      org,
-      pool(poolFiles.author(i)),
-      pool(poolFiles.authorThumb(i)),
-    ),
-  )
-  const album =
-    db.prepare(`INSERT INTO albums (title, description, album_art, artiste_id, author_id,
-    release_date, price_cents, is_free, album_type, is_marriage, is_recommended, listens, chart_base,
-    total_average_rating, date_created) VALUES (@title, @description, @art, @artiste, @author,
-    @release, @price, @free, @type, @marriage, @recommended, @listens, @chart, @rating, @created)`)
-  const track =
-    db.prepare(`INSERT INTO tracks (album_id, position, title, duration_seconds, price_cents,
-    is_free, audio_file, audio_preview, image, description, audio_type, release_date,
-    total_average_rating, listens, created_date) VALUES (@album, @position, @title, @seconds, @price,
-    @free, @file, @preview, @image, @description, @type, @release, @rating, @listens, @created)`)
+      name,
+      pool(poolFiles.artiste(i)),
+    ])
+  for (const [i, [first, last, username, org]] of authors.entries())
+    await tx.run(
+      'INSERT INTO authors (id, first_name, last_name, username, organization, avatar, avatar_thumb) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        i + 1,
+        first,
+        last,
+        username,
+        org,
+        pool(poolFiles.author(i)),
+        pool(poolFiles.authorThumb(i)),
+      ],
+    )
   const base = new Date('2019-01-01T00:00:00Z')
   let n = 0
   for (const [type, titles] of Object.entries(words) as [AlbumType, string[]][]) {
     const list = type === 'music' ? ['Harmattan Nights', ...titles] : titles
-    list.forEach((title, i) => {
+    for (const [i, title] of list.entries()) {
       n++
       const free = n % 4 === 0
       const release = isoDate(base, (n * 29) % 2190)
       const hasAuthor = type !== 'music' || i % 5 === 0
-      const id = album.run({
+      const { id } = (await tx.one<{ id: number }>(ALBUM, {
         title,
         description: `${title}: ${type === 'music' ? 'an album' : `a ${type}`} recorded for the store's demo catalogue.`,
         art: pool(poolFiles.cover(n)),
@@ -97,12 +100,12 @@ function seedCatalogue(db: Database): void {
         chart: random(300),
         rating: Math.round((3 + random(21) / 10) * 10) / 10,
         created: isoDate(base, ((n * 29) % 2190) + 3),
-      }).lastInsertRowid as number
+      }))!
       const tracks = 3 + (n % 4)
       for (let p = 1; p <= tracks; p++) {
         // Some paid albums give their first track away as a taster.
         const freeTrack = free || (p === 1 && n % 3 === 1)
-        track.run({
+        await tx.run(TRACK, {
           album: id,
           position: p,
           title: `${title} - ${trackWords[(p - 1) % trackWords.length]}`,
@@ -121,35 +124,34 @@ function seedCatalogue(db: Database): void {
           created: isoDate(base, ((n * 29) % 2190) + 3),
         })
       }
-    })
+    }
   }
 }
 
-function seedTexts(db: Database): void {
-  const faq = db.prepare('INSERT INTO faqs (question, answer) VALUES (?, ?)')
-  for (const [question, answer] of faqs) faq.run(question, answer)
-  db.prepare('INSERT INTO legal_texts (kind, content) VALUES (?, ?)').run('terms', terms)
-  db.prepare('INSERT INTO legal_texts (kind, content) VALUES (?, ?)').run(
-    'content_policy',
-    contentPolicy,
-  )
-  const method = db.prepare(
-    'INSERT INTO payment_methods (id, key, name, image) VALUES (?, ?, ?, ?)',
-  )
-  PAYMENT_LOGO_KEYS.forEach((key, i) =>
-    method.run(i + 1, key, paymentMethodNames[i], pool(poolFiles.paymentLogo(key))),
-  )
+async function seedTexts(tx: Queryable): Promise<void> {
+  for (const [question, answer] of faqs)
+    await tx.run('INSERT INTO faqs (question, answer) VALUES (?, ?)', [question, answer])
+  for (const [kind, content] of [
+    ['terms', terms],
+    ['content_policy', contentPolicy],
+  ])
+    await tx.run('INSERT INTO legal_texts (kind, content) VALUES (?, ?)', [kind, content])
+  for (const [i, key] of PAYMENT_LOGO_KEYS.entries())
+    await tx.run('INSERT INTO payment_methods (id, key, name, image) VALUES (?, ?, ?, ?)', [
+      i + 1,
+      key,
+      paymentMethodNames[i],
+      pool(poolFiles.paymentLogo(key)),
+    ])
 }
 
-function seedDemoUser(db: Database, demo: DemoAccount, now: number): void {
+async function seedDemoUser(tx: Queryable, demo: DemoAccount, now: number): Promise<void> {
   const { salt, hash } = demo
-  const id = db
-    .prepare(
-      `INSERT INTO users (email, username, first_name, last_name, phone_number, gender, birthday,
-      country, avatar, password_salt, password_hash, balance_cents, default_payment_method_id, created_at)
-      VALUES (?, ?, 'Ama', 'Mensah', ?, 'Female', '1990-06-15', 'GH', ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(
+  const { id } = (await tx.one<{ id: number }>(
+    `INSERT INTO users (email, username, first_name, last_name, phone_number, gender, birthday,
+    country, avatar, password_salt, password_hash, balance_cents, default_payment_method_id, created_at)
+    VALUES (?, ?, 'Ama', 'Mensah', ?, 'Female', '1990-06-15', 'GH', ?, ?, ?, ?, 1, ?) RETURNING id`,
+    [
       demo.email,
       demo.email,
       DEMO_PHONE,
@@ -158,32 +160,51 @@ function seedDemoUser(db: Database, demo: DemoAccount, now: number): void {
       hash,
       DEMO_BALANCE_CENTS,
       now,
-    ).lastInsertRowid as number
-  db.prepare(
+    ],
+  ))!
+  await tx.run(
     `INSERT INTO wallet_entries (user_id, amount_cents, kind, reference, created_at)
     VALUES (?, ?, 'opening', 'demo', ?)`,
-  ).run(id, DEMO_BALANCE_CENTS, now)
-  const buy = db.prepare(`INSERT INTO album_purchases (user_id, album_id, price_cents, created_at)
-    SELECT ?, id, price_cents, ? FROM albums WHERE title = ?`)
-  DEMO_BOUGHT_ALBUMS.forEach((title, i) => buy.run(id, now - (i + 1) * 86400000, title))
+    [id, DEMO_BALANCE_CENTS, now],
+  )
+  for (const [i, title] of DEMO_BOUGHT_ALBUMS.entries())
+    await tx.run(
+      `INSERT INTO album_purchases (user_id, album_id, price_cents, created_at)
+      SELECT ?, id, price_cents, ? FROM albums WHERE title = ?`,
+      [id, now - (i + 1) * 86400000, title],
+    )
   // One single track bought from a paid album the demo user does not own.
-  db.prepare(
+  await tx.run(
     `INSERT INTO track_purchases (user_id, track_id, price_cents, created_at)
     SELECT ?, t.id, t.price_cents, ? FROM tracks t JOIN albums a ON a.id = t.album_id
     WHERE a.title = 'Harmattan Nights' AND t.position = 2`,
-  ).run(id, now)
+    [id, now],
+  )
 }
 
-/** Seeds the demo catalogue once per database; later starts leave it as it is. */
-export function seed(db: Database, demo: DemoAccount, now: number): boolean {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false
-  db.transaction(() => {
-    seedCatalogue(db)
-    seedTexts(db)
-    seedDemoUser(db, demo, now)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(
+// Rows seeded with their own ids; PostgreSQL's counters must start past them.
+const NUMBERED_TABLES = ['artistes', 'authors', 'payment_methods']
+
+/**
+ * Seeds the demo catalogue once per database; later starts leave it as it is. Processes starting
+ * together take turns on a lock, and only the first finds the store empty.
+ */
+export async function seed(db: Engine, demo: DemoAccount, now: number): Promise<boolean> {
+  if (await db.one("SELECT 1 AS seeded FROM meta WHERE key = 'seeded'")) return false
+  return db.transaction(async (tx) => {
+    await db.lock(tx, ['store seed'])
+    if (await tx.one("SELECT 1 AS seeded FROM meta WHERE key = 'seeded'")) return false
+    await seedCatalogue(tx)
+    await seedTexts(tx)
+    await seedDemoUser(tx, demo, now)
+    if (db.kind === 'postgres')
+      for (const table of NUMBERED_TABLES)
+        await tx.run(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
+        )
+    await tx.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [
       new Date(now).toISOString(),
-    )
-  })()
-  return true
+    ])
+    return true
+  })
 }

@@ -1,8 +1,15 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { openStoreDatabase } from '../db/open.ts'
-import { api, DEMO, login, makeStore, signUp, type Json } from '../test/helpers.ts'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { StoreContext, UserRow } from '../context.ts'
+import { RateLimiter } from '../limiter.ts'
+import type { Engine } from '../store/engine.ts'
+import { openEngine } from '../store/open.ts'
+import { NOW, stockCatalogue, twoHandles } from '../test/catalogueStock.ts'
+import { engineKinds } from '../test/engines.ts'
+import { validators } from '../validation.ts'
+import { api, DEMO, login, makeStore, signUp, storeEnv, type Json } from '../test/helpers.ts'
+import { catalogueRoutes } from './catalogue.ts'
 
 /** A music page as the wire carries it, decoded by what the reply says it is. */
 async function rawPage(app: FastifyInstance, token: string, acceptEncoding?: string) {
@@ -39,16 +46,15 @@ describe('catalogue pages', () => {
     const theirs = await api(app, 'GET', 'music/', { token: other })
     expect(Object.values(flags(theirs.body)).flat()).not.toContain(true)
     const [bought, wished, both] = theirs.body.results.map((a: Json) => a.id as number)
-    const demoId = (
-      app.store.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as {
-        id: number
-      }
-    ).id
-    const buy = app.store.db.prepare(
-      'INSERT OR IGNORE INTO album_purchases (user_id, album_id, price_cents, created_at) VALUES (?, ?, 0, 0)',
-    )
-    buy.run(demoId, bought)
-    buy.run(demoId, both)
+    const db = app.store.engine
+    const demoId = (await db.one<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      DEMO.email,
+    ]))!.id
+    for (const album of [bought, both])
+      await db.run(
+        'INSERT INTO album_purchases (user_id, album_id, price_cents, created_at) VALUES (?, ?, 0, 0) ON CONFLICT DO NOTHING',
+        [demoId, album],
+      )
     for (const album of [wished, both])
       await api(app, 'POST', 'users/update_album_wishlist/', {
         token: demo,
@@ -88,15 +94,16 @@ describe('catalogue pages', () => {
   it.each([
     [
       'this server',
-      (app: FastifyInstance, _dir: string, sql: string, ...args: unknown[]) =>
-        void app.store.db.prepare(sql).run(...args),
+      async (app: FastifyInstance, _dir: string, sql: string, ...args: unknown[]) =>
+        void (await app.store.engine.run(sql, args)),
     ],
     [
       'the admin commands',
-      (_app: FastifyInstance, dir: string, sql: string, ...args: unknown[]) => {
-        const db = openStoreDatabase(dir)
-        db.prepare(sql).run(...args)
-        db.close()
+      async (_app: FastifyInstance, dir: string, sql: string, ...args: unknown[]) => {
+        const env = await storeEnv(dir)
+        const opened = await openEngine({ dataDir: dir, databaseUrl: env.STORE_DATABASE_URL })
+        await opened.engine.run(sql, args)
+        await opened.close()
       },
     ],
   ])('shows a catalogue change that %s writes, compressed or not', async (_, write) => {
@@ -105,11 +112,165 @@ describe('catalogue pages', () => {
     const before = await rawPage(app, token, 'br')
     await rawPage(app, token)
     const [first] = before.body.results as Json[]
-    write(app, dataDir, 'UPDATE albums SET title = ? WHERE id = ?', 'Retitled', first!.id)
-    write(app, dataDir, 'UPDATE artistes SET name = ? WHERE id = ?', 'Renamed', first!.artiste.id)
+    await write(app, dataDir, 'UPDATE albums SET title = ? WHERE id = ?', 'Retitled', first!.id)
+    await write(
+      app,
+      dataDir,
+      'UPDATE artistes SET name = ? WHERE id = ?',
+      'Renamed',
+      first!.artiste.id,
+    )
     for (const accept of ['br', 'gzip', undefined]) {
       const [shown] = (await rawPage(app, token, accept)).body.results as Json[]
       expect([shown!.title, shown!.artiste.name]).toEqual(['Retitled', 'Renamed'])
     }
+  })
+})
+
+/** The catalogue routes alone over `engine`, the caller named by an x-user header; counts page builds. */
+async function catalogueServer(engine: Engine) {
+  const counted = { builds: 0 }
+  let hold: { reached: () => void; until: Promise<void> } | undefined
+  const store: Engine = Object.create(engine, {
+    query: {
+      value: async (sql: string, params?: never) => {
+        if (!sql.startsWith('WITH list')) return engine.query(sql, params)
+        counted.builds++
+        const rows = await engine.query(sql, params)
+        const held = hold
+        hold = undefined
+        if (held) {
+          held.reached()
+          await held.until
+        }
+        return rows
+      },
+    },
+  })
+  /** Holds the next page build once its rows are read, until `release` is called. */
+  const holdNextBuild = () => {
+    let release = () => {}
+    let reached = () => {}
+    const until = new Promise<void>((resolve) => (release = resolve))
+    const read = new Promise<void>((resolve) => (reached = resolve))
+    hold = { reached, until }
+    return { read, release }
+  }
+  const now = () => NOW
+  const ctx = {
+    store,
+    now,
+    mediaSecret: 'test',
+    limits: { listenPerUser: new RateLimiter(engine, 'listenPerUser', 100, 60000, now) },
+  } as unknown as StoreContext
+  const app = Fastify()
+  app.setValidatorCompiler(validators())
+  app.decorate('publicOrigin', null)
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (request) => {
+    request.user = { id: Number(request.headers['x-user']) } as UserRow
+  })
+  await app.register(async (api) => catalogueRoutes(api, ctx), { prefix: '/api/v1.0' })
+  onTestFinished(() => app.close())
+  const page = async (user: number, accept?: string, path = 'music') => {
+    const reply = await app.inject({
+      url: `/api/v1.0/${path}/?page=1`,
+      headers: { 'x-user': String(user), ...(accept ? { 'accept-encoding': accept } : {}) },
+    })
+    const encoding = reply.headers['content-encoding']
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.rawPayload).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload).toString()
+          : reply.body
+    return { encoding, body: JSON.parse(text) as Json }
+  }
+  return { page, counted, holdNextBuild }
+}
+
+const shown = (body: Json) =>
+  (body.results as Json[]).map((a) => [a.id, a.title, a.has_purchased, a.in_wishlist])
+
+describe.each(engineKinds)('catalogue pages on %s', (kind) => {
+  it("builds a page once, empties on another process's change, and keeps compressed bytes right", async () => {
+    const [mine, theirs] = await twoHandles(kind)
+    await stockCatalogue(theirs)
+    const { page, counted } = await catalogueServer(mine)
+    const first = await page(1, 'br')
+    expect(first.encoding).toBe('br')
+    expect(shown(first.body).slice(0, 2)).toEqual([
+      [5, 'Album 5', true, true],
+      [11, 'Album 11', false, true],
+    ])
+    for (const accept of ['br', 'gzip', undefined]) await page(2, accept)
+    expect(counted.builds).toBe(1)
+
+    await theirs.run("UPDATE albums SET title = 'Retitled' WHERE id = 5")
+    await theirs.run("UPDATE artistes SET name = 'Renamed' WHERE id = 1")
+    for (const accept of ['br', 'gzip', undefined]) {
+      const { body } = await page(1, accept)
+      expect(shown(body)[0]).toEqual([5, 'Retitled', true, true])
+      expect(body.results[0].artiste.name).toBe('Renamed')
+    }
+    expect(counted.builds).toBe(2)
+  })
+
+  it('keeps its pages through listens, purchases and wishes, each caller seeing their own flags', async () => {
+    const [mine, theirs] = await twoHandles(kind)
+    await stockCatalogue(theirs)
+    const { page, counted } = await catalogueServer(mine)
+    await page(1, 'br')
+    await theirs.run(
+      'INSERT INTO album_purchases (user_id, album_id, price_cents, created_at) VALUES (2, 5, 0, 0)',
+    )
+    await theirs.run('INSERT INTO album_wishlist (user_id, album_id, created_at) VALUES (2, 17, 0)')
+    await theirs.run('DELETE FROM album_wishlist WHERE user_id = 1 AND album_id = 11')
+    await theirs.run('UPDATE albums SET listens = listens + 1 WHERE id = 5')
+    const flags = async (user: number, accept?: string) =>
+      shown((await page(user, accept)).body)
+        .slice(0, 3)
+        .map(([, , bought, wished]) => [bought, wished])
+    for (const accept of ['br', undefined]) {
+      expect(await flags(1, accept)).toEqual([
+        [true, true],
+        [false, false],
+        [false, false],
+      ])
+      expect(await flags(2, accept)).toEqual([
+        [true, false],
+        [true, false],
+        [false, true],
+      ])
+      expect(await flags(3, accept)).toEqual([
+        [false, false],
+        [false, false],
+        [false, false],
+      ])
+    }
+    expect(counted.builds).toBe(1)
+  })
+
+  it('never keeps a page read before a change that another request has already seen', async () => {
+    const [mine, theirs] = await twoHandles(kind)
+    await stockCatalogue(theirs)
+    const { page, holdNextBuild } = await catalogueServer(mine)
+    const held = holdNextBuild()
+    const early = page(1)
+    await held.read
+    await theirs.run("UPDATE albums SET title = 'Retitled' WHERE id = 5")
+    expect(shown((await page(2)).body)[0]![1]).toBe('Retitled')
+    held.release()
+    expect(shown((await early).body)[0]![1]).toBe('Album 5')
+    for (const user of [1, 2]) expect(shown((await page(user)).body)[0]![1]).toBe('Retitled')
+  })
+
+  it('builds a ranking by listens afresh each time', async () => {
+    const [mine, theirs] = await twoHandles(kind)
+    await stockCatalogue(theirs)
+    const { page } = await catalogueServer(mine)
+    expect((await page(1, undefined, 'popular')).body.results[0].id).toBe(24)
+    await theirs.run('UPDATE albums SET listens = 99 WHERE id = 5')
+    expect((await page(1, undefined, 'popular')).body.results[0].id).toBe(5)
   })
 })

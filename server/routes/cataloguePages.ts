@@ -1,8 +1,7 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { StoreContext } from '../context.ts'
-import { SqliteEngine } from '../store/sqlite.ts'
+import { albumFlags, versionAndFlags } from '../store/catalogue.ts'
+import type { Engine } from '../store/engine.ts'
 import type { AlbumRecord, PageEnvelope } from '../types.ts'
 
 type Encoding = 'br' | 'gzip' | 'identity'
@@ -12,11 +11,10 @@ const COMPRESS_FROM = 1024
 // Both caches are bounded: the origin in a page's key follows the caller's Host header.
 const MAX_PAGES = 2000
 const MAX_VARIANTS = 4000
-const CATALOGUE_TABLES = ['albums', 'artistes', 'authors']
 
 interface SharedPage {
   envelope: PageEnvelope<AlbumRecord>
-  ids: string
+  ids: number[]
   json: string
 }
 
@@ -59,77 +57,23 @@ class Bounded<V> extends Map<string, V> {
 }
 
 /**
- * Counts changes to the catalogue tables: this connection's writes through temporary triggers, any
- * other connection's commits through `PRAGMA data_version`.
- */
-const versions = new WeakMap<Database, () => string>()
-
-function catalogueVersion(db: Database): () => string {
-  const known = versions.get(db)
-  if (known) return known
-  let own = 0
-  db.function('ziloa_catalogue_changed', { deterministic: false, varargs: false }, () => {
-    own++
-    return null
-  })
-  for (const table of CATALOGUE_TABLES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ziloa_${table}_${event.toLowerCase()}
-        AFTER ${event} ON main.${table} BEGIN SELECT ziloa_catalogue_changed(); END`)
-    }
-  }
-  const others = db.prepare('PRAGMA data_version').pluck()
-  const read = () => `${own}:${others.get() as number}`
-  versions.set(db, read)
-  return read
-}
-
-/**
  * Catalogue pages whose albums are the same for every listener: the shared part comes from a cache
  * that any catalogue change empties, the caller's flags from one indexed query per page, and the
  * compressed bytes of each variant are kept as well.
  */
-export function createCataloguePages(ctx: StoreContext) {
-  // The change count comes from SQLite itself; on another engine every page is built afresh.
-  const version = ctx.store instanceof SqliteEngine ? catalogueVersion(ctx.store.db) : null
-  let seen = version?.()
+export function createCataloguePages(db: Engine) {
+  // The version lives in the database, so a change by another process or an admin command counts too.
+  let seen: number | undefined
   const pages = new Bounded<SharedPage>(MAX_PAGES)
   const variants = new Bounded<Buffer>(MAX_VARIANTS)
-  const flagsOf = (user: number, ids: string) =>
-    ctx.store.query<{ id: number; bought: number; wished: number }>(
-      `SELECT album_id AS id, 1 AS bought, 0 AS wished FROM album_purchases
-        WHERE user_id = @user AND album_id IN (SELECT value FROM json_each(@ids))
-      UNION ALL SELECT album_id, 0, 1 FROM album_wishlist
-        WHERE user_id = @user AND album_id IN (SELECT value FROM json_each(@ids))`,
-      { user, ids },
-    )
 
-  async function shared(
-    key: string,
-    build: () => Promise<PageEnvelope<AlbumRecord>>,
-  ): Promise<SharedPage> {
-    const now = version?.()
-    if (now !== seen || !version) {
-      pages.clear()
-      variants.clear()
-      seen = now
+  async function freshPage(build: () => Promise<PageEnvelope<AlbumRecord>>): Promise<SharedPage> {
+    const envelope = await build()
+    for (const album of envelope.results) {
+      album.has_purchased = false
+      album.in_wishlist = false
     }
-    let page = pages.get(key)
-    if (!page) {
-      const envelope = await build()
-      for (const album of envelope.results) {
-        album.has_purchased = false
-        album.in_wishlist = false
-      }
-      page = {
-        envelope,
-        ids: JSON.stringify(envelope.results.map((a) => a.id)),
-        json: JSON.stringify(envelope),
-      }
-      // A change that came while the page was read leaves it out of the cache.
-      if (version?.() === now) pages.set(key, page)
-    }
-    return page
+    return { envelope, ids: envelope.results.map((a) => a.id), json: JSON.stringify(envelope) }
   }
 
   /** The caller's page: its flags laid over the shared part, the JSON or compressed bytes. */
@@ -140,10 +84,26 @@ export function createCataloguePages(ctx: StoreContext) {
     user: number,
     build: () => Promise<PageEnvelope<AlbumRecord>>,
   ) {
-    const page = await shared(key, build)
-    const flags = page.envelope.results.length ? await flagsOf(user, page.ids) : []
+    let page = pages.get(key)
+    // One statement asks whether the cached page still holds and the caller's flags on it.
+    const state = await versionAndFlags(db, user, page?.ids ?? [])
+    const version = state.version
+    let flags = state.flags
+    // The counter only climbs: a lower figure is a read that started before the latest change.
+    if (seen === undefined || version > seen) {
+      pages.clear()
+      variants.clear()
+      seen = version
+      page = undefined
+    }
+    if (!page) {
+      page = await freshPage(build)
+      // A newer version seen meanwhile means this page may be older than the cache: it stays out.
+      if (seen === version) pages.set(key, page)
+      flags = await albumFlags(db, user, page.ids)
+    }
     // Which albums carry which flag names the variant: most callers share the one without any.
-    const mark = flags.map((f) => `${f.id}${f.bought ? 'b' : 'w'}`).join(',')
+    const mark = flags.map((f) => `${f.id}${f.bought ? 'b' : ''}${f.wished ? 'w' : ''}`).join(',')
     let json = page.json
     if (mark) {
       const bought = new Set(flags.filter((f) => f.bought).map((f) => f.id))
@@ -165,7 +125,11 @@ export function createCataloguePages(ctx: StoreContext) {
     if (encoding === 'identity') return reply.send(json)
     const variant = `${key}\n${mark}\n${encoding}`
     let bytes = variants.get(variant)
-    if (!bytes) variants.set(variant, (bytes = compress(json, encoding)))
+    if (!bytes) {
+      bytes = compress(json, encoding)
+      // Only the bytes of a page the cache holds, so a clear that came meanwhile leaves nothing stale.
+      if (pages.get(key) === page) variants.set(variant, bytes)
+    }
     return reply.header('content-encoding', encoding).send(bytes)
   }
 

@@ -54,11 +54,23 @@ export function isConnectionLost(error: unknown): boolean {
   )
 }
 
+// Statements with values are prepared once per connection under a name, so the server plans each
+// once; the store's statements are a fixed set, and past this many the rest go unnamed.
+const MAX_NAMED = 1000
+const names = new Map<string, string>()
+function nameOf(text: string): string | undefined {
+  let name = names.get(text)
+  if (!name && names.size < MAX_NAMED) names.set(text, (name = `store_${names.size}`))
+  return name
+}
+
 function on(client: pg.Pool | pg.PoolClient): Queryable {
   const send = async (sql: string, params: Params = []) => {
     try {
       const { text, values } = numbered(sql, params)
-      return await client.query(text, values)
+      // Without values a text may hold several statements (a migration), which only runs unprepared.
+      const name = values.length ? nameOf(text) : undefined
+      return await client.query(name ? { name, text, values } : { text, values })
     } catch (error) {
       throw isConnectionLost(error) ? new StorageUnavailable(error) : error
     }

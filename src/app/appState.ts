@@ -57,8 +57,6 @@ export interface DownloadActions {
   cancelDownload(entry: DownloadEntry): void
   /** Tries a failed or unfinished download again, from what it already stored. */
   retryDownload(entry: DownloadEntry): void
-  /** Downloads the album's tracks that have no downloaded copy, fetching its tracks first. */
-  downloadMissingTracks(album: Album, event: Event | null): void
   /** Closes the "Downloading" popup; its downloads go on. */
   closeDownloadProgress(): void
 }

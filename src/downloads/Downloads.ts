@@ -137,19 +137,6 @@ export function createDownloadManager({ app, library, files, downloader, storage
     return transfer(listed)
   }
 
-  /** Downloads the tracks of `tracks` that have no playable copy yet; answers how many started. */
-  async function downloadMissing(tracks: Track[]): Promise<number> {
-    let started = 0
-    for (const track of tracks) {
-      if (!mayDownload(track) || entryOf(track.id)) continue
-      const copy = await isDownloaded(track.id).catch(() => null)
-      if (copy || entryOf(track.id)) continue
-      download(track).catch(() => {})
-      started++
-    }
-    return started
-  }
-
   /** Lists the downloads an earlier run left unfinished, waiting to be tapped; answers how many. */
   function restore(): number {
     let restored = 0
@@ -198,7 +185,7 @@ export function createDownloadManager({ app, library, files, downloader, storage
 
   return {
     ...{ download, add, _downloadImages, isDownloaded, abort, remove },
-    ...{ retry, downloadMissing, restore, sweep },
+    ...{ retry, restore, sweep },
   }
 }
 

@@ -85,13 +85,6 @@ export function downloadActions(
     retryDownload(entry) {
       manager?.retry(entry).catch(() => {})
     },
-    downloadMissingTracks(album, event) {
-      event?.stopPropagation()
-      if (!manager) return
-      withTracks(album, (tracks) => manager.downloadMissing(tracks))
-        .then((started) => (started as number) > 0 && openPopup())
-        .catch(() => {})
-    },
     closeDownloadProgress,
   }
 }

@@ -185,18 +185,3 @@ describe('the popup and a failure', () => {
     expect(w.backButton.count).toBe(1)
   })
 })
-
-describe('fetching the rest of an album', () => {
-  it('downloads only the tracks without a downloaded copy', async () => {
-    const album = storeAlbum(7)
-    const tracks = [1, 2, 3].map((id) => storeTrack(id, album))
-    album.tracks = tracks
-    w.downloader.respondWith('2.mp3', 'two')
-    await w.manager.download(tracks[1]!)
-    vi.advanceTimersByTime(LINGER_MS)
-    w.app.downloadMissingTracks(album, null)
-    await settle()
-    expect(w.app.downloadInProgress.map((e) => e.id)).toEqual([1, 3])
-    expect(popupOpen()).toBe(true)
-  })
-})

@@ -46,7 +46,7 @@ describe('paying against the store server', () => {
     await ctrl.PayFromWallet()
     expect(ctrl.formData.error).toMatch(/not enough/)
 
-    ctrl.formData.voucherCode = server.app.store.createVoucher(100)
+    ctrl.formData.voucherCode = await server.app.store.createVoucher(100)
     await ctrl.RedeemVoucher()
     expect(ctrl.slide).toBe(SLIDES.walletLoaded)
     await ctrl.slidePayFromWallet()
