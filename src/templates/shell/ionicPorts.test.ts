@@ -137,3 +137,45 @@ describe('a new root', () => {
     expect(w.restarts()).toBe(1)
   })
 })
+
+describe('preparing a screen', () => {
+  it('loads the code of the screen and of its parent, moving nothing; one that fails loads on opening', async () => {
+    window.history.replaceState(null, '', '#/app/home')
+    const loaded: string[] = []
+    let offline = true
+    const lazy = (name: string) => async () => {
+      if (offline && name === 'sermons') throw new Error('chunk not loaded')
+      loaded.push(name)
+      return { render: () => null }
+    }
+    const router = createRouter({
+      history: createWebHashHistory(),
+      routes: [
+        { path: '/app/home', component: { render: () => null } },
+        { path: '/app/music', component: lazy('music') },
+        { path: '/app/sermons', component: lazy('sermons') },
+        {
+          path: '/app/legal',
+          component: lazy('tabs'),
+          children: [{ path: 'terms', component: lazy('terms') }],
+        },
+      ],
+    })
+    await router.push('/app/home')
+    const calls: string[] = []
+    const ionRouter = {
+      push: (path: string) => calls.push(`push ${path}`),
+      navigate: (path: string) => calls.push(`navigate ${path}`),
+    } as unknown as UseIonRouterResult
+    const nav = createIonicNavigator(router, ionRouter, createOutlet())
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    for (const path of ['/app/music', '/app/legal/terms', '/app/sermons']) nav.prepare(path)
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Screen not loaded', expect.any(Error)))
+    log.mockRestore()
+    expect(loaded.sort()).toEqual(['music', 'tabs', 'terms'])
+    expect([router.currentRoute.value.path, calls]).toEqual(['/app/home', []])
+    offline = false
+    await router.push('/app/sermons')
+    expect(loaded).toContain('sermons')
+  })
+})

@@ -1,5 +1,5 @@
 import { alertController, loadingController, type UseIonRouterResult } from '@ionic/vue'
-import type { Router } from 'vue-router'
+import { loadRouteLocation, type Router } from 'vue-router'
 import type { Navigator, Ui } from '../../app/ports'
 import { createHistoryRoots } from './historyRoots'
 import type { OutletHandle } from './outlet'
@@ -120,5 +120,10 @@ export function createIonicNavigator(
     canGoBack: () => ionRouter.canGoBack() && !roots.atRoot(),
     current: () => router.currentRoute.value.path,
     restart: openAsRoot,
+    // A chunk that cannot load now (offline) is asked for again when its screen opens.
+    prepare: (path) =>
+      void loadRouteLocation(router.resolve(path)).catch((error: unknown) =>
+        console.log('Screen not loaded', error),
+      ),
   }
 }
