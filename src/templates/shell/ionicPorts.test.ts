@@ -139,7 +139,7 @@ describe('a new root', () => {
 })
 
 describe('preparing a screen', () => {
-  it('loads the code of the screen and of its parent, moving nothing; one that fails loads on opening', async () => {
+  it('loads the code of the screen, its parent and first tab, moving nothing; a failed one loads on opening', async () => {
     window.history.replaceState(null, '', '#/app/home')
     const loaded: string[] = []
     let offline = true
@@ -157,7 +157,11 @@ describe('preparing a screen', () => {
         {
           path: '/app/legal',
           component: lazy('tabs'),
-          children: [{ path: 'terms', component: lazy('terms') }],
+          children: [
+            { path: '', redirect: '/app/legal/terms' },
+            { path: 'terms', component: lazy('terms') },
+            { path: 'privacy', component: lazy('privacy') },
+          ],
         },
       ],
     })
@@ -169,7 +173,7 @@ describe('preparing a screen', () => {
     } as unknown as UseIonRouterResult
     const nav = createIonicNavigator(router, ionRouter, createOutlet())
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    for (const path of ['/app/music', '/app/legal/terms', '/app/sermons']) nav.prepare(path)
+    for (const path of ['/app/music', '/app/legal', '/app/sermons']) nav.prepare(path)
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Screen not loaded', expect.any(Error)))
     log.mockRestore()
     expect(loaded.sort()).toEqual(['music', 'tabs', 'terms'])

@@ -120,10 +120,13 @@ export function createIonicNavigator(
     canGoBack: () => ionRouter.canGoBack() && !roots.atRoot(),
     current: () => router.currentRoute.value.path,
     restart: openAsRoot,
-    // A chunk that cannot load now (offline) is asked for again when its screen opens.
-    prepare: (path) =>
-      void loadRouteLocation(router.resolve(path)).catch((error: unknown) =>
-        console.log('Screen not loaded', error),
-      ),
+    prepare(path) {
+      // A tabbed screen's address leads on to its first tab, whose code is loaded too.
+      const target = router.resolve(path)
+      const onward = target.matched.at(-1)?.redirect
+      const shown = typeof onward === 'string' ? router.resolve(onward) : target
+      // A chunk that cannot load now (offline) is asked for again when its screen opens.
+      loadRouteLocation(shown).catch((error: unknown) => console.log('Screen not loaded', error))
+    },
   }
 }
