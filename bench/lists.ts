@@ -244,13 +244,17 @@ export async function runListBench(
       )
     console.log(`median of ${RUNS} runs (range), Chromium 390x844, replies mocked in the page`)
     row(bench.labels.open, figures.app.open, figures.plain.open)
-    if (bench.menuEntry)
+    if (bench.menuEntry) {
       row(
         `menu tap "${bench.menuEntry}" -> 12 cards painted`,
         figures.app.menu,
         figures.plain.open,
         ' (goal <= 3x the plain page)',
       )
+      console.log(
+        `${''.padEnd(34)} menu tap / router push of the same screen ${(median(figures.app.menu) / median(figures.app.open)).toFixed(2)}`,
+      )
+    }
     row(bench.labels.append, figures.app.append, figures.plain.append)
     await after?.({ app, plain })
   } finally {

@@ -109,8 +109,8 @@ async function footprint(side: Side) {
 }
 
 /**
- * Types `text` into the shown search bar: milliseconds to the frame that painted its first
- * result, and the statements the screen issued meanwhile replayed through the worker.
+ * Types `text` into the shown search bar: milliseconds to the frame that painted the result rows
+ * the grid holds, and the statements the screen issued meanwhile replayed through the worker.
  */
 async function searchOnce(page: Page, text: string, count: number, firstTitle: string) {
   return (await page.evaluate(`(async () => {
@@ -119,11 +119,20 @@ async function searchOnce(page: Page, text: string, count: number, firstTitle: s
     const issued = []
     db.execute = (sql, params) => (issued.push([sql, params ?? []]), execute.call(db, sql, params))
     const input = document.querySelector('.downloads-screen ion-searchbar input')
+    const grid = document.querySelector('.downloads-screen ul[aria-label="Downloaded albums"]')
+    // Drawn: every row the grid holds belongs to the new list and shows its card, the first
+    // result first; a list swapped in with its cards still to come is not drawn yet.
+    const drawn = () => {
+      const rows = [...grid.querySelectorAll(':scope > li')]
+      if (rows.length === 0) return false
+      if (rows.some((row) => row.getAttribute('aria-setsize') !== "${count}" || !row.querySelector('.album-card .title'))) return false
+      const first = grid.querySelector(':scope > li[aria-posinset="1"] .title')
+      return first !== null && first.textContent === ${JSON.stringify(firstTitle)}
+    }
     const painted = () => new Promise((done) => {
       const started = performance.now()
       const observer = new MutationObserver(() => {
-        const item = document.querySelector('.downloads-screen li[aria-setsize="${count}"] .title')
-        if (!item || item.textContent !== ${JSON.stringify(firstTitle)}) return
+        if (!drawn()) return
         observer.disconnect()
         ${AFTER_PAINT}(() => done(performance.now() - started))
       })
@@ -236,8 +245,8 @@ export async function downloadsScreenBench(runs: number): Promise<void> {
   )
   for (const s of searches) {
     console.log(
-      `search '${s.text}' (${s.count} hits) to results painted ${range(search[`${s.text} screen`]!)} ms; ` +
-        `its statements in the worker ${range(search[`${s.text} sql`]!, 1)} ms; ` +
+      `Downloads search '${s.text}' (${s.count} hits) to results painted ${range(search[`${s.text} screen`]!)} ms; ` +
+        `same SQL in the worker ${range(search[`${s.text} sql`]!, 1)} ms; ` +
         `(painted - one frame) / statements ${range(search[`${s.text} ratio`]!, 2)} (goal <= 1.5); ` +
         `the whole listing statement in the worker ${range(search[`${s.text} full`]!)} ms`,
     )

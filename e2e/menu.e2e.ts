@@ -12,22 +12,36 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.close())
 
-/** In the page: whether the screen titled `title` had cards when the menu finished closing. */
-const atMenuClosed = (page: Page, title: string) =>
+/**
+ * In the page, from now until the menu has finished closing: whether the screen titled `title`
+ * showed in a frame while the menu was still on screen, and what showed once it had closed.
+ */
+const whileMenuCloses = (page: Page, title: string) =>
   page.locator('ion-menu').evaluate(
     (menu, wanted) =>
-      new Promise<{ hash: string; shown: boolean }>((done) =>
+      new Promise<{ hash: string; shown: boolean; landedBeforeClosed: boolean }>((done) => {
+        const visible = 'ion-router-outlet > .ion-page:not(.ion-page-hidden, .ion-page-invisible)'
+        const shown = () =>
+          [...document.querySelectorAll(visible)].some(
+            (screen) => screen.querySelector('ion-title')?.textContent?.trim() === wanted,
+          )
+        let landedBeforeClosed = false
+        let closed = false
+        const frame = () => {
+          if (closed) return
+          if (menu.classList.contains('show-menu') && shown()) landedBeforeClosed = true
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
         menu.addEventListener(
           'ionDidClose',
           () => {
-            const shown = [
-              ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
-            ].some((screen) => screen.querySelector('ion-title')?.textContent?.trim() === wanted)
-            done({ hash: location.hash, shown })
+            closed = true
+            done({ hash: location.hash, shown: shown(), landedBeforeClosed })
           },
           { once: true },
-        ),
-      ),
+        )
+      }),
     title,
   )
 
@@ -38,13 +52,19 @@ describe('side menu', () => {
   ])('a tap on "%s" lands on its screen while the menu closes', async (entry, hash, title) => {
     const page = await stack.signedInPage()
     const menu = await openMenu(page)
-    const closed = atMenuClosed(page, title)
+    const closing = whileMenuCloses(page, title)
+    const area = await page.locator('ion-router-outlet').elementHandle()
     await menu.getByText(entry, { exact: true }).click()
-    const seen = await closed
-    expect(seen, `when the menu had closed the page showed ${JSON.stringify(seen)}`).toEqual({
-      hash,
-      shown: true,
-    })
+    const seen = await closing
+    // Its screen is up while the menu still slides out, not only once it has gone.
+    expect(seen, `while and after the menu closed the page showed ${JSON.stringify(seen)}`).toEqual(
+      { hash, shown: true, landedBeforeClosed: true },
+    )
+    // From a root screen the entry's screen replaces it in place: the screen area is not rebuilt.
+    expect(
+      await area!.evaluate((outlet) => outlet.isConnected),
+      'the screen area was rebuilt by the tap',
+    ).toBe(true)
     await page.locator('ion-menu').waitFor({ state: 'hidden' })
     // A root: no back button on the new screen.
     const showing = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()

@@ -6,8 +6,8 @@ import { decodePng } from '../scripts/png'
 import { SCREENSHOTS, takeScreenshots } from '../scripts/screenshots'
 import { PHONE, startStack, type Stack } from './support/harness'
 
-// A folder per look: both phones' runs take the same pictures at once.
-const SHOTS = `.tmp/screenshots/readme/${process.env.ZILOA_LOOK ?? 'md'}`
+// A folder per look: both looks run at once, and would otherwise write over each other's pictures.
+const SHOTS = `.tmp/screenshots/readme-${process.env.ZILOA_LOOK ?? 'md'}`
 let stack: Stack
 beforeAll(async () => {
   stack = await startStack()

@@ -252,6 +252,40 @@ describe('history roots', () => {
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
   })
 
+  /** Taps the menu entry, then checks its screen is a root: shown alone, no back button, back stays. */
+  async function menuRoot(page: Page, entry: string, text: string, hash: RegExp) {
+    const menu = await openMenu(page)
+    await menu.getByText(entry, { exact: true }).click()
+    await page.waitForURL(hash)
+    await page.locator('ion-menu').waitFor({ state: 'hidden' })
+    const seen = async () => ({
+      screens: await page.locator('ion-router-outlet > .ion-page').count(),
+      backButtons: await showing(page).locator('ion-back-button:visible').count(),
+      shows: await showing(page).getByText(text, { exact: true }).first().isVisible(),
+    })
+    const root = { screens: 1, backButtons: 0, shows: true }
+    await expect.poll(seen, { message: `after "${entry}"` }).toEqual(root)
+    await page.goBack()
+    await page.waitForURL(hash)
+    await expect.poll(seen, { message: `after back from "${entry}"` }).toEqual(root)
+  }
+
+  it('menu entries one after another from a pushed screen: each a root', async () => {
+    const page = await stack.newPage()
+    await popularFromHome(page)
+    // Home as a root from the screen pushed over it, then entries from that root.
+    for (const [entry, text, hash] of [
+      ['Music', 'Music', /#\/app\/music$/],
+      ['Sermons', 'Sermons', /#\/app\/sermons$/],
+      ['Home', 'Specially for You', /#\/app\/home$/],
+      ['Music', 'Music', /#\/app\/music$/],
+      ['Sermons', 'Sermons', /#\/app\/sermons$/],
+    ] as const) {
+      await menuRoot(page, entry, text, hash)
+    }
+    await page.screenshot({ path: `${SHOTS}/menu-roots.png` })
+  })
+
   it.each([
     ['signed in, an unknown address', true, '/#/nowhere', null, 'Specially for You'],
     ['signed out, an unknown address', false, '/#/nowhere', null, 'LOG IN'],

@@ -48,12 +48,11 @@ async function openAlbum(page: Page, title: string): Promise<void> {
 async function goBack(page: Page): Promise<void> {
   await showing(page).locator('ion-back-button').click()
   await page.waitForURL((url) => !/#\/app\/album\//.test(url.hash))
-  // Until the album's screen has slid out it is the last one shown, and its header's buttons the
-  // ones a locator finds.
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  )
+  // The album slides out for a while after the address changed; the next tap is for the screen under it.
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .track-row')
+    .first()
+    .waitFor({ state: 'hidden' })
 }
 
 /** Takes every picture into `outDir`, on `stack` when given, else on a stack of its own. */

@@ -58,6 +58,32 @@ describe('side menu', () => {
     expect(w.nav.log).toEqual([`root:${path}`])
   })
 
+  it('loads every screen it leads to while it opens, once each, and moves nothing', () => {
+    const w = menuWorld()
+    w.nav.root('/app/home')
+    w.menu.opening()
+    expect([...w.nav.prepared].sort()).toEqual(
+      [
+        '/app/downloads',
+        '/app/help-feedbacks',
+        '/app/home',
+        '/app/legal',
+        '/app/lectures',
+        '/app/motivational',
+        '/app/music',
+        '/app/new-releases',
+        '/app/payment-methods',
+        '/app/profile',
+        '/app/purchases',
+        '/app/sermons',
+        '/app/top-charts',
+        '/app/wishlist',
+      ].sort(),
+    )
+    expect(w.nav.log).toEqual(['root:/app/home'])
+    expect(w.events).toEqual([])
+  })
+
   it('signs out only once closed, forgetting the user', async () => {
     const w = menuWorld()
     const leaving = w.menu.signOut()

@@ -57,7 +57,7 @@ export function isActiveEntry(entryPath: string, current: string): boolean {
 /**
  * The side menu. Choosing an entry starts closing the menu and opens the entry's screen as the
  * new history root while it closes; "Sign out" closes it, then signs out. `close` is the shell's
- * menu closer.
+ * menu closer. While the menu opens, its screens' code loads, so a tap waits for none of it.
  */
 export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Promise<unknown>) {
   const { app, nav } = deps
@@ -77,6 +77,11 @@ export function createMenuCtrl(deps: Pick<Deps, 'app' | 'nav'>, close: () => Pro
         entry ? { ...entry, active: isActiveEntry(entry.path, current) } : null,
       )
     }),
+    /** The menu starts opening: every screen it leads to loads its code, if not yet loaded. */
+    opening() {
+      const paths = [PROFILE, ...MENU_ENTRIES.flatMap((entry) => (entry ? [entry.path] : []))]
+      for (const path of new Set(paths)) nav.prepare(path)
+    },
     openProfile: () => open(PROFILE),
     open: (entry: MenuEntry) => open(entry.path),
     // Signing out rebuilds every screen, the one the closing menu slides over included: it waits.

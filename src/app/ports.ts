@@ -25,4 +25,6 @@ export interface Navigator {
   restart(path: string): void
   /** The path of the screen showing now. */
   current(): string
+  /** Loads the code of the screen at `path` ahead of its opening; nothing moves. */
+  prepare(path: string): void
 }

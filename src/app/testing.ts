@@ -69,11 +69,14 @@ export function createRecordingNav(start = '/app/starter') {
     history.entries.splice(history.at, history.entries.length, path)
     history.root = history.at
   }
-  const nav: Navigator & { readonly stack: string[]; log: string[] } = {
+  // The screens whose code was loaded ahead, in order; loading one moves nothing.
+  const prepared: string[] = []
+  const nav: Navigator & { readonly stack: string[]; log: string[]; prepared: string[] } = {
     get stack() {
       return history.entries.slice(history.root, history.at + 1)
     },
     log,
+    prepared,
     go(path) {
       log.push(`go:${path}`)
       history.entries.splice(history.at + 1, history.entries.length, path)
@@ -87,6 +90,7 @@ export function createRecordingNav(start = '/app/starter') {
     canGoBack: () => history.at > history.root,
     restart: (path) => asRoot('restart', path),
     current: () => history.entries[history.at] ?? '',
+    prepare: (path) => void prepared.push(path),
   }
   return nav
 }

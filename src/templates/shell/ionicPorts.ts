@@ -1,5 +1,5 @@
-import { createAnimation, type UseIonRouterResult } from '@ionic/vue'
-import type { Router } from 'vue-router'
+import type { UseIonRouterResult } from '@ionic/vue'
+import { loadRouteLocation, type Router } from 'vue-router'
 import type { Navigator, Ui } from '../../app/ports'
 import { createHistoryRoots } from './historyRoots'
 import type { OutletHandle } from './outlet'
@@ -60,15 +60,12 @@ export function createIonicUi(
   }
 }
 
-// Root navigations from the menu and the navigation actions switch screens without a transition.
-const noAnimation = () => createAnimation()
-
 /** A screen whose own view is never in the outlet when a root is opened. */
 const HOP = '/app/starter'
 
 /**
  * Navigation through Ionic's router. A new root (the menu entries and the navigation actions)
- * restarts the outlet at its target and refuses back moves to the entries before it.
+ * shows its target as the only screen and refuses back moves to the entries before it.
  */
 export function createIonicNavigator(
   router: Router,
@@ -80,6 +77,7 @@ export function createIonicNavigator(
   // down from the start so it is built once.
   const roots = createHistoryRoots(router, (path) => openAsRoot(path))
   let hops = 0
+  let swapping = false
   // Resolves once the router has finished the navigation started next, Ionic's bookkeeping
   // included, or it failed (a screen's chunk that cannot load offline): the outlet comes back.
   const settled = () =>
@@ -107,18 +105,44 @@ export function createIonicNavigator(
         // off the new root (ionic-team/ionic-framework#22528).
         await router.replace({ path: HOP, query: { root: String(++hops) } })
         const done = settled()
-        ionRouter.navigate(path, 'root', 'replace', noAnimation)
+        ionRouter.navigate(path, 'root', 'replace')
         await done
         roots.markRoot()
       })
       .catch((error: unknown) => console.log('Navigation failed', error))
+  // A lone root screen that Ionic knows was pushed from nowhere is replaced in place, as a
+  // restart would leave it: nothing under it to bring back, and no back button inherited.
+  const canSwap = (path: string) => {
+    const shown = outlet.shown()
+    if (swapping || !outlet.state.value.mounted || !roots.atRoot()) return false
+    if (!shown || shown.pushedByRoute !== undefined) return false
+    if (shown.pathname !== router.currentRoute.value.path) return false
+    // The same screen again is rebuilt, which only a restart does.
+    return router.resolve(path).matched[0] !== router.currentRoute.value.matched[0]
+  }
+  const newRoot = (path: string) => {
+    if (!canSwap(path)) return openAsRoot(path)
+    swapping = true
+    const done = settled()
+    ionRouter.navigate(path, 'root', 'replace')
+    // The root's entry is replaced, so it stays the root.
+    void done.then(() => void (swapping = false))
+  }
   return {
     go: (path) => ionRouter.push(path),
-    root: openAsRoot,
+    root: newRoot,
     back: () => ionRouter.back(),
     // Ionic's own record knows a deep link has nothing behind it; the roots know what was dropped.
     canGoBack: () => ionRouter.canGoBack() && !roots.atRoot(),
     current: () => router.currentRoute.value.path,
     restart: openAsRoot,
+    prepare(path) {
+      // A tabbed screen's address leads on to its first tab, whose code is loaded too.
+      const target = router.resolve(path)
+      const onward = target.matched.at(-1)?.redirect
+      const shown = typeof onward === 'string' ? router.resolve(onward) : target
+      // A chunk that cannot load now (offline) is asked for again when its screen opens.
+      loadRouteLocation(shown).catch((error: unknown) => console.log('Screen not loaded', error))
+    },
   }
 }
