@@ -2,7 +2,6 @@
 import type { UseIonRouterResult } from '@ionic/vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { flush } from '../../app/testing'
 import { createIonicNavigator, createIonicUi } from './ionicPorts'
 import { createOutlet, type ShownRecord } from './outlet'
 
@@ -184,6 +183,11 @@ describe('preparing a screen', () => {
     expect(loaded).toContain('sermons')
   })
 })
+
+/** Lets the promise chains run out. */
+async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
 
 /**
  * Ionic's loading controller as it behaves: an overlay is in the page from its creation until its
