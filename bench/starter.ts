@@ -4,6 +4,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import vue from '@vitejs/plugin-vue'
 import { build, type BuildOptions } from 'vite'
 import { compressDir } from '../scripts/compress-dist.mjs'
 import appConfig from '../vite.config'
@@ -21,6 +22,9 @@ export async function buildStarter(baseline: Baseline = 'treeshake'): Promise<st
   await build({
     configFile: false,
     root: resolve('bench/minimal'),
+    // As in any Vue project (and the app): the plugin also turns Vue's and the router's devtools hooks
+    // off in production, which a bare build would ship.
+    plugins: [vue()],
     base: './',
     logLevel: 'warn',
     build: { target: 'es2022', ...options[baseline], outDir, emptyOutDir: true },
