@@ -145,12 +145,18 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
     }
     if (loaded > 0) report(true)
     const reader = response.body.getReader()
+    // Kept only for a caller that takes the body at once.
+    const parts: Uint8Array[] | undefined = options.onBody && []
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
       await file.append(value)
+      parts?.push(value)
       loaded += value.length
       report(false)
+    }
+    if (parts && options.onBody && !(total > 0 && loaded !== total)) {
+      options.onBody(new Blob(parts as BlobPart[]))
     }
     await file.flush()
     report(true)
