@@ -3,6 +3,8 @@ import type { FakeFiles } from './files.fake'
 
 export interface FakeAudioPlayer extends AudioPlayerObject {
   readonly path: string
+  /** The bytes it was given to play in place of the stored file, if any. */
+  readonly content?: Blob
   readonly state: 'stopped' | 'playing' | 'paused' | 'ended' | 'error' | 'released'
   readonly volume: number
   /** Every call made on it, in order ("play", "seekTo:1000", "setVolume:0.5" ...). */
@@ -12,7 +14,7 @@ export interface FakeAudioPlayer extends AudioPlayerObject {
 }
 
 export interface FakeAudio extends AudioPlayerFactory {
-  create(path: string, onStatus?: (status: AudioStatus) => void): FakeAudioPlayer
+  create(path: string, onStatus?: (status: AudioStatus) => void, content?: Blob): FakeAudioPlayer
   readonly players: FakeAudioPlayer[]
   /** The player made last. */
   readonly current: FakeAudioPlayer | undefined
@@ -42,13 +44,18 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
   let metadataDelay = 0
   let held: Array<() => void> | undefined
 
-  function create(path: string, onStatus?: (status: AudioStatus) => void): FakeAudioPlayer {
+  function create(
+    path: string,
+    onStatus?: (status: AudioStatus) => void,
+    content?: Blob,
+  ): FakeAudioPlayer {
     const calls: string[] = []
     const duration = durations.get(path) ?? defaultDuration
     // Like a real player, the length is unknown (-1) until the file's metadata has loaded.
     const knownFrom = Date.now() + metadataDelay
     // A file that cannot play never starts; the error arrives once loading gave up.
-    const failing = broken.has(path) || (files !== undefined && !files.stored.has(path))
+    // Bytes in hand need no stored file.
+    const failing = broken.has(path) || (!content && files !== undefined && !files.stored.has(path))
     let state: FakeAudioPlayer['state'] = 'stopped'
     let base = 0
     let startedAt = 0
@@ -83,6 +90,7 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
 
     const player: FakeAudioPlayer = {
       path,
+      content,
       calls,
       get state() {
         return state
@@ -142,6 +150,7 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
   }
 
   return {
+    playsContent: true,
     players,
     get current() {
       return players[players.length - 1]

@@ -25,8 +25,12 @@ export interface AudioPlayerFactory {
   /**
    * A player for the stored file at `path` (a plain path, no "file://"). `onStatus` hears 'playing'
    * when sound starts, 'ended' at the end of the file and 'error' when it cannot be played.
+   * Where `playsContent` is set, `content`, the file's bytes when the caller holds them, is played
+   * in place of the stored file, which may not be there yet.
    */
-  create(path: string, onStatus?: (status: AudioStatus) => void): AudioPlayerObject
+  create(path: string, onStatus?: (status: AudioStatus) => void, content?: Blob): AudioPlayerObject
+  /** `create` plays the `content` it is given (a web player can; a native one plays files only). */
+  readonly playsContent?: boolean
   /**
    * How long a released player needs before the next one is prepared (a native player frees its
    * decoder in the background); absent where the next may start at once.

@@ -9,7 +9,8 @@ const UNLOAD_AFTER_MS = 1000
  */
 export function createWebAudio(files: DataFiles, doc: Document = document): AudioPlayerFactory {
   return {
-    create(path, onStatus): AudioPlayerObject {
+    playsContent: true,
+    create(path, onStatus, content): AudioPlayerObject {
       const element = doc.createElement('audio')
       element.hidden = true
       element.preload = 'auto'
@@ -52,18 +53,22 @@ export function createWebAudio(files: DataFiles, doc: Document = document): Audi
       element.addEventListener('ended', () => onStatus?.('ended'))
       element.addEventListener('error', () => url && fail())
 
-      files.playableUrl(`file://${path}`).then(
-        (address) => {
-          if (released) return files.releaseUrl(address)
-          url = address
-          element.src = address
-          if (wantsPlay) start()
-        },
-        (error: unknown) => {
-          console.log('Audio file missing', path, error)
-          fail()
-        },
-      )
+      const load = (address: string) => {
+        url = address
+        element.src = address
+        if (wantsPlay) start()
+      }
+      // Bytes in hand play at once, without reading the stored file back.
+      if (content) load(URL.createObjectURL(content))
+      else {
+        files.playableUrl(`file://${path}`).then(
+          (address) => (released ? files.releaseUrl(address) : load(address)),
+          (error: unknown) => {
+            console.log('Audio file missing', path, error)
+            fail()
+          },
+        )
+      }
 
       return {
         play() {
@@ -87,7 +92,8 @@ export function createWebAudio(files: DataFiles, doc: Document = document): Audi
           setTimeout(() => {
             element.removeAttribute('src')
             element.load()
-            if (url) files.releaseUrl(url)
+            if (url && content) URL.revokeObjectURL(url)
+            else if (url) files.releaseUrl(url)
           }, UNLOAD_AFTER_MS)
         },
         seekTo(milliseconds) {

@@ -30,7 +30,7 @@ function post(answer: DownloadWorkerAnswer): void {
 }
 
 /** The temporary file in OPFS, written through one sync access handle (about twice as fast as a stream). */
-function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): PartialFile {
+function opfsPartialFile(found: Promise<FileSystemDirectoryHandle>, fileName: string): PartialFile {
   const temp = partialName(checkFileName(fileName))
   const tag = partialTagName(fileName)
   let handle: SyncHandle | undefined
@@ -38,6 +38,7 @@ function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): P
   let at = 0
   const open = async () => {
     if (!handle) {
+      const folder = await found
       handle = await openSync(await folder.getFileHandle(temp, { create: true }))
       at = handle.getSize()
     }
@@ -48,11 +49,11 @@ function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): P
     handle?.close()
     handle = undefined
   }
-  const removeIfThere = (name: string) => folder.removeEntry(name).catch(() => {})
+  const removeIfThere = async (name: string) => (await found).removeEntry(name).catch(() => {})
   return {
     async size() {
       try {
-        await folder.getFileHandle(temp)
+        await (await found).getFileHandle(temp)
       } catch {
         return 0
       }
@@ -60,13 +61,13 @@ function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): P
     },
     async readTag() {
       try {
-        return (await (await folder.getFileHandle(tag)).getFile()).text()
+        return (await (await (await found).getFileHandle(tag)).getFile()).text()
       } catch {
         return null
       }
     },
     async writeTag(value) {
-      const tagHandle = await openSync(await folder.getFileHandle(tag, { create: true }))
+      const tagHandle = await openSync(await (await found).getFileHandle(tag, { create: true }))
       tagHandle.truncate(0)
       tagHandle.write(new TextEncoder().encode(value), { at: 0 })
       tagHandle.flush()
@@ -83,7 +84,7 @@ function opfsPartialFile(folder: FileSystemDirectoryHandle, fileName: string): P
     flush: async () => release(),
     async complete() {
       release()
-      await opfsRename(folder, temp, fileName)
+      await opfsRename(await found, temp, fileName)
       await removeIfThere(tag)
     },
     async discard() {
@@ -99,7 +100,11 @@ async function download(
   controller: AbortController,
   request: Extract<DownloadWorkerRequest, { op: 'start' }>,
 ) {
-  const folder = await opfsFolder(await navigator.storage.getDirectory(), request.directory)
+  // The folder is found while the request is on its way.
+  const folder = navigator.storage
+    .getDirectory()
+    .then((root) => opfsFolder(root, request.directory))
+  folder.catch(() => {})
   await runDownload({
     url: request.url,
     path: request.directory + request.fileName,
@@ -107,7 +112,10 @@ async function download(
     fetch: (url, init) => fetch(url, init),
     signal: controller.signal,
     onProgress: ({ loaded, total }) => post({ id, kind: 'progress', loaded, total }),
-    options: { resume: request.resume },
+    options: {
+      resume: request.resume,
+      onBody: request.withBody ? (content) => post({ id, kind: 'body', content }) : undefined,
+    },
     progressEveryMs: PROGRESS_EVERY_MS,
   })
   post({ id, kind: 'done' })

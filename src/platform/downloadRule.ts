@@ -103,6 +103,8 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
     reportedLoaded = loaded
     onProgress({ loaded, total })
   }
+  // The temporary file is emptied while the body is on its way; the first write waits for it.
+  let emptied: Promise<void> | undefined
   try {
     let stored = options.resume ? await file.size() : 0
     const tag = stored > 0 ? await file.readTag() : null
@@ -135,23 +137,38 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
       total = range.total || (bodyLength(response) ? stored + bodyLength(response) : 0)
     } else {
       // A whole body: the stored bytes, if any, belong to another version of the file.
-      await file.truncate()
+      emptied = file.truncate()
+      emptied.catch(() => {})
       total = bodyLength(response)
       const validator = validatorOf(response)
       if (options.resume && validator) {
+        await emptied
         await file.writeTag(validator)
         resumable = true
       }
     }
     if (loaded > 0) report(true)
     const reader = response.body.getReader()
+    // Kept only for a caller that takes the body at once, which then waits for no write: the bytes
+    // are written once it has them (as they come when a cut transfer's bytes are to be kept).
+    const parts: Uint8Array[] | undefined = options.onBody && []
+    const later = parts !== undefined && !options.resume
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
-      await file.append(value)
+      if (!later) {
+        await emptied
+        await file.append(value)
+      }
+      parts?.push(value)
       loaded += value.length
       report(false)
     }
+    if (parts && options.onBody && !(total > 0 && loaded !== total)) {
+      options.onBody(new Blob(parts as BlobPart[]))
+    }
+    await emptied
+    if (later) for (const part of parts) await file.append(part)
     await file.flush()
     report(true)
     if (total > 0 && loaded !== total) {
@@ -165,6 +182,7 @@ export async function runDownload(input: RuleInput): Promise<{ path: string }> {
     await file.complete()
     return { path }
   } catch (caught) {
+    await emptied?.catch(() => {})
     const failure = toFailure(url, path, caught, signal.aborted)
     // A cut transfer keeps the progress of every byte that came before the cut.
     if (!signal.aborted) report(true)

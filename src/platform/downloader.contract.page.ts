@@ -19,7 +19,7 @@ Object.assign(window, {
     download: (
       url: string,
       fileName: string,
-      how?: { resume?: boolean; abortAfterBytes?: number },
+      how?: { resume?: boolean; abortAfterBytes?: number; withBody?: boolean },
     ) => downloadOutcome(downloader, url, `file:///data/${fileName}`, how),
     async read(fileName: string) {
       try {

@@ -8,6 +8,8 @@ export interface ContractOutcome {
   detail?: string
   status?: number
   progress: DownloadProgress[]
+  /** With `withBody`: each body handed over, and whether the download had ended by then. */
+  bodies?: { bytes: number[]; whole: boolean }[]
 }
 
 /** One implementation under test, driven the same way wherever it runs. */
@@ -16,7 +18,7 @@ export interface ContractSubject {
   download(
     url: string,
     fileName: string,
-    how?: { resume?: boolean; abortAfterBytes?: number },
+    how?: { resume?: boolean; abortAfterBytes?: number; withBody?: boolean },
   ): Promise<ContractOutcome>
   /** The stored file, or undefined. */
   read(fileName: string): Promise<Uint8Array | undefined>
@@ -109,6 +111,27 @@ export const downloaderCases: [
       expect(same(await subject.read('1.mp3'), body(3))).toBe(true)
       expect(await subject.names()).toEqual(['1.mp3'])
       expect(outcome.progress.at(-1)).toEqual({ loaded: SIZE, total: SIZE })
+    },
+  ],
+  [
+    'asked for the body, hands it over once, whole, before the download ends, and stores the same',
+    async (subject, server, base) => {
+      server.set('a.mp3', { body: body(3), validator: '"a1"' })
+      const outcome = await subject.download(`${base}/a.mp3`, '1.mp3', { withBody: true })
+      expect(outcome.ok).toBe(true)
+      expect(outcome.bodies?.map((b) => b.whole)).toEqual([false])
+      expect(same(Uint8Array.from(outcome.bodies![0]!.bytes), body(3))).toBe(true)
+      expect(same(await subject.read('1.mp3'), body(3))).toBe(true)
+      expect(await subject.names()).toEqual(['1.mp3'])
+    },
+  ],
+  [
+    'a cut transfer hands no body over and leaves nothing',
+    async (subject, server, base) => {
+      server.set('a.mp3', { body: body(3), validator: '"a1"', cutAfter: SIZE / 2 })
+      const outcome = await subject.download(`${base}/a.mp3`, '1.mp3', { withBody: true })
+      expect(outcome).toMatchObject({ ok: false, bodies: [] })
+      expect(await subject.names()).toEqual([])
     },
   ],
   [

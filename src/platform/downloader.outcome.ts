@@ -5,9 +5,18 @@ export async function downloadOutcome(
   downloader: Downloader,
   url: string,
   path: string,
-  how: { resume?: boolean; abortAfterBytes?: number } = {},
-): Promise<{ ok: boolean; detail?: string; status?: number; progress: DownloadProgress[] }> {
+  how: { resume?: boolean; abortAfterBytes?: number; withBody?: boolean } = {},
+): Promise<{
+  ok: boolean
+  detail?: string
+  status?: number
+  progress: DownloadProgress[]
+  bodies?: { bytes: number[]; whole: boolean }[]
+}> {
   const progress: DownloadProgress[] = []
+  // Each body handed over, and whether the file was already whole under its name by then.
+  const heard: Promise<{ bytes: number[]; whole: boolean }>[] = []
+  let settled = false
   const task = downloader.download(
     url,
     path,
@@ -15,13 +24,26 @@ export async function downloadOutcome(
       progress.push({ ...report })
       if (how.abortAfterBytes !== undefined && report.loaded >= how.abortAfterBytes) task.abort()
     },
-    { resume: how.resume },
+    {
+      resume: how.resume,
+      onBody: how.withBody
+        ? (content) => {
+            const whole = settled
+            heard.push(
+              content.arrayBuffer().then((b) => ({ bytes: [...new Uint8Array(b)], whole })),
+            )
+          }
+        : undefined,
+    },
   )
+  const bodies = async () => (how.withBody ? { bodies: await Promise.all(heard) } : {})
   try {
     await task.result
-    return { ok: true, progress }
+    settled = true
+    return { ok: true, progress, ...(await bodies()) }
   } catch (caught) {
+    settled = true
     const { detail, status } = caught as DownloadFailure
-    return { ok: false, detail, status, progress }
+    return { ok: false, detail, status, progress, ...(await bodies()) }
   }
 }

@@ -28,6 +28,11 @@ export interface DownloadOptions {
    * `Range` + `If-Range` on the next download to the same path. A cancel still removes them.
    */
   resume?: boolean
+  /**
+   * Hears the whole body, checked against its announced length, once it has arrived and before it
+   * is renamed into place, so a caller may use it at once; the file is there when `result` resolves.
+   */
+  onBody?: (content: Blob) => void
 }
 
 /**

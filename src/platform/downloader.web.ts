@@ -1,4 +1,4 @@
-import type { DownloadWorkerAnswer } from './download.protocol'
+import type { DownloadWorkerAnswer, DownloadWorkerRequest } from './download.protocol'
 import {
   downloadFailure,
   isHttpAddress,
@@ -13,6 +13,7 @@ type Running = {
   url: string
   path: string
   onProgress?: (progress: DownloadProgress) => void
+  onBody?: (content: Blob) => void
   resolve(value: { path: string }): void
   reject(failure: DownloadFailure): void
 }
@@ -38,6 +39,7 @@ export function createWebDownloader(): Downloader {
         task.onProgress?.({ loaded: answer.loaded, total: answer.total })
         return
       }
+      if (answer.kind === 'body') return task.onBody?.(answer.content)
       running.delete(answer.id)
       if (answer.kind === 'done') task.resolve({ path: task.path })
       else
@@ -77,10 +79,13 @@ export function createWebDownloader(): Downloader {
       const id = nextId++
       const { directory, fileName } = splitLocation(path)
       const result = new Promise<{ path: string }>((resolve, reject) => {
-        running.set(id, { url, path, onProgress, resolve, reject })
+        running.set(id, { url, path, onProgress, onBody: options?.onBody, resolve, reject })
       })
       result.catch(() => {})
-      start().postMessage({ op: 'start', id, url, directory, fileName, resume: options?.resume })
+      const request: DownloadWorkerRequest = { op: 'start', id, url, directory, fileName }
+      if (options?.resume) request.resume = true
+      if (options?.onBody) request.withBody = true
+      start().postMessage(request)
       return { result, abort: () => start().postMessage({ op: 'abort', id }) }
     },
   }

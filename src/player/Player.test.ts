@@ -109,6 +109,58 @@ describe('Player: finding the file', () => {
     expect(stream.state).toBe('aborted')
   })
 
+  it('plays a fetched body before it is stored; a play during the store waits for it and reads the cache', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    let renamed!: () => void
+    const held = new Promise<void>((resolve) => (renamed = resolve))
+    const rename = w.files.rename.bind(w.files)
+    vi.spyOn(w.files, 'rename').mockImplementation(async (...args) => {
+      await held
+      return rename(...args)
+    })
+    const track = free(1)
+    w.app.playTrack(track)
+    await w.settle()
+    void w.downloader.transfer('1.wav').complete('RIFF body')
+    await w.settle()
+    expect(w.audio.current?.state).toBe('playing')
+    expect(await w.audio.current?.content?.text()).toBe('RIFF body')
+    expect(w.files.read('/data/1-full.mp3')).toBeUndefined()
+
+    w.player.stop()
+    w.app.playTrack(track)
+    await w.settle()
+    expect(w.audio.players).toHaveLength(1)
+    renamed()
+    await w.settle()
+    expect(w.downloader.transfers).toHaveLength(1)
+    expect(w.audio.players).toHaveLength(2)
+    expect(w.audio.current).toMatchObject({ path: '/data/1-full.mp3', state: 'playing' })
+    expect(w.audio.current?.content).toBeUndefined()
+  })
+
+  it('a store that fails after the body played leaves no file, and the next play fetches again', async () => {
+    const w = createPlayerWorld({ manualDownloads: true })
+    const write = w.files.write.bind(w.files)
+    vi.spyOn(w.files, 'write').mockImplementation(async (dir, name, data) => {
+      if (data.length > 0) throw new DOMException('Full', 'QuotaExceededError')
+      return write(dir, name, data)
+    })
+    const track = free(1)
+    w.app.playTrack(track)
+    await w.settle()
+    await w.downloader.transfer('1.wav').complete('RIFF body')
+    await w.settle()
+    expect(w.audio.current?.state).toBe('playing')
+    expect(w.downloader.transfer('1.wav').state).toBe('failed')
+    expect([...w.files.stored.keys()]).toEqual([])
+
+    w.player.stop()
+    w.app.playTrack(track)
+    await w.settle()
+    expect(w.downloader.transfers).toHaveLength(2)
+  })
+
   it('asking again for the track being prepared changes nothing', async () => {
     const w = createPlayerWorld({ manualDownloads: true })
     w.app.playTrack(free(1))

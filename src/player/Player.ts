@@ -64,6 +64,8 @@ export function createPlayer(deps: PlayerDeps) {
   // Where a restored track starts once it is played.
   const resumeAt = new Map<Id, number>()
   const lookups = new Map<string, { found: Promise<string | null>; at: number }>()
+  // Fetched files still being stored, by track and kind; settles either way once the store ends.
+  const storing = new Map<string, Promise<void>>()
 
   const current = () => state().currentTrack
 
@@ -155,8 +157,8 @@ export function createPlayer(deps: PlayerDeps) {
     Object.assign(chosen, { _length: 0, _position: 0, _positionPercent: 0, isLoading: true })
     const kind = kindOf(chosen)
     findFile(attempt, chosen, kind).then(
-      ({ location, from }) => {
-        if (!attempt.cancelled) start(attempt, location, from)
+      ({ location, from, content }) => {
+        if (!attempt.cancelled) start(attempt, location, from, content)
       },
       (failure: unknown) => {
         if (attempt.cancelled) return
@@ -182,11 +184,14 @@ export function createPlayer(deps: PlayerDeps) {
       (row) => (isSet(row?.downloaded_path) ? String(row.downloaded_path) : null),
       () => null,
     )
-    const cached = files.exists(files.directory, name).then(
-      (there) => (there ? files.directory + name : null),
-      // An unreadable cache is no cache: fetch it.
-      () => null,
-    )
+    // A file played while it was still being stored is looked for once the store has ended.
+    const cached = (storing.get(key) ?? Promise.resolve())
+      .then(() => files.exists(files.directory, name))
+      .then(
+        (there) => (there ? files.directory + name : null),
+        // An unreadable cache is no cache: fetch it.
+        () => null,
+      )
     return downloaded.then((path) => path ?? cached)
   }
 
@@ -194,7 +199,7 @@ export function createPlayer(deps: PlayerDeps) {
     attempt: Attempt,
     track: PlayingTrack,
     kind: Kind,
-  ): Promise<{ location: string; from: Kind | 'downloaded' }> {
+  ): Promise<{ location: string; from: Kind | 'downloaded'; content?: Blob }> {
     const found = await lookUp(track, kind)
     if (found) {
       return {
@@ -205,15 +210,30 @@ export function createPlayer(deps: PlayerDeps) {
     if (attempt.cancelled) throw new Error('Cancelled')
     const target = files.directory + cacheName(track.id, kind)
     const source = String((kind === 'full' ? track.audio_file : track.audio_preview) ?? '')
-    await fetchStalling(attempt, source, target)
-    return { location: target, from: kind }
+    const content = await fetchStalling(attempt, source, target, `${track.id}:${kind}`)
+    return { location: target, from: kind, content }
   }
 
-  /** The download, failing as a lost network once nothing has arrived for `STALL_MS`. */
-  function fetchStalling(attempt: Attempt, source: string, target: string): Promise<unknown> {
+  /**
+   * The download, failing as a lost network once nothing has arrived for `STALL_MS`. A player
+   * that plays bytes in hand gets the body as soon as it has arrived, while the file is stored;
+   * others get nothing once the file is there.
+   */
+  function fetchStalling(
+    attempt: Attempt,
+    source: string,
+    target: string,
+    key: string,
+  ): Promise<Blob | undefined> {
     let stalled = false
     let timer: ReturnType<typeof setTimeout> | undefined
-    const task = deps.downloader.download(source, target, () => arm())
+    let delivered = false
+    let hand: (content: Blob) => void = () => {}
+    const body = new Promise<Blob>((resolve) => (hand = resolve))
+    const options = deps.audio.playsContent
+      ? { onBody: (content: Blob) => ((delivered = true), hand(content)) }
+      : undefined
+    const task = deps.downloader.download(source, target, () => arm(), options)
     const arm = () => {
       clearTimeout(timer)
       timer = setTimeout(() => {
@@ -223,21 +243,36 @@ export function createPlayer(deps: PlayerDeps) {
     }
     attempt.task = task
     arm()
-    return task.result.then(
-      (done) => (clearTimeout(timer), done),
+    const stored = task.result.then(
+      () => (clearTimeout(timer), undefined),
       (failure: unknown) => {
         clearTimeout(timer)
         throw stalled ? { detail: NETWORK_FAILURE } : failure
       },
     )
+    const ended = stored.then(
+      () => {},
+      (failure: unknown) => {
+        // Already playing from the bytes: only the cache is missing, and the next play fetches again.
+        if (delivered) console.log('Not cached', JSON.stringify(failure))
+      },
+    )
+    storing.set(key, ended)
+    void ended.then(() => storing.get(key) === ended && storing.delete(key))
+    return Promise.race([body, stored])
   }
 
-  function start(attempt: Attempt, location: string, from: Kind | 'downloaded'): void {
+  function start(
+    attempt: Attempt,
+    location: string,
+    from: Kind | 'downloaded',
+    content?: Blob,
+  ): void {
     preparing = null
     const track = current()
     track._isPlaying = true
     track.isLoading = false
-    const media = markRaw(deps.audio.create(plainPath(location)))
+    const media = markRaw(deps.audio.create(plainPath(location), undefined, content))
     media.setVolume(state().volume)
     const at = attempt.track.id !== undefined && resumeAt.get(attempt.track.id)
     resumeAt.clear()
