@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { firstRouteFiles } from './firstRoute'
-import { registrationsFor, splitIonicVue } from './ionicPerUse'
+import {
+  importWrappersApart,
+  registrationsFor,
+  splitIonicVue,
+  WRAPPER_MODULE,
+  wrapperModule,
+} from './ionicPerUse'
 
 const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
 const split = splitIonicVue(source)
@@ -41,6 +47,74 @@ describe('per-use registration of Ionic components', () => {
       '@ionic/core/components/ion-button.js',
       '@ionic/core/components/ion-searchbar.js',
     ])
+  })
+
+  it.each([
+    ['IonButton', true],
+    ['IonInput', true],
+    ['IonContent', true],
+    // Hand-written, or on helpers of their own: they stay in `@ionic/vue`.
+    ['IonPage', false],
+    ['IonRouterOutlet', false],
+    ['IonModal', false],
+    ['IonIcon', false],
+  ])('%s has a module of its own: %s', (name, apart) => {
+    expect(split.wrappers.has(name)).toBe(apart)
+  })
+
+  it("gives a plain wrapper's module its definition alone, on the exported helper, registering nothing", () => {
+    const module = wrapperModule('IonButton', split)
+    expect(module).toMatch(
+      /^import \{ __ionDefineContainer as defineContainer \} from '@ionic\/vue';/,
+    )
+    expect(module).toContain(
+      "export const IonButton = /*@__PURE__*/ defineContainer('ion-button', undefined, [",
+    )
+    expect(module).not.toMatch(/defineCustomElement|IonButtons/)
+    expect(split.code).toMatch(/export \{ defineContainer as __ionDefineContainer \};\s*$/)
+    expect(() => wrapperModule('IonPage', split)).toThrow(/not a plain/)
+  })
+
+  it('keeps in `@ionic/vue` a wrapper that names anything of it beside `defineContainer`', () => {
+    const changed = source.replace(
+      "defineContainer('ion-buttons', defineCustomElement$8, [",
+      "defineContainer('ion-buttons', defineCustomElement$8, sharedProps, [",
+    )
+    expect(changed).not.toBe(source)
+    const { wrappers, registrations } = splitIonicVue(changed)
+    expect(wrappers.has('IonButtons')).toBe(false)
+    expect(wrappers.has('IonButton')).toBe(true)
+    expect(registrations.get('IonButtons')).toEqual(['@ionic/core/components/ion-buttons.js'])
+  })
+
+  it.each([
+    [
+      'a plain wrapper, under an alias too, apart from the other names',
+      "import { IonButton, IonPage, IonInput as Field, useIonRouter } from '@ionic/vue';\nconst a = 1",
+      [
+        "import { IonPage, useIonRouter } from '@ionic/vue';",
+        `import { IonButton } from '${WRAPPER_MODULE}IonButton';`,
+        `import { IonInput as Field } from '${WRAPPER_MODULE}IonInput';`,
+        'const a = 1',
+      ].join('\n'),
+    ],
+    [
+      'only plain wrappers, over several lines',
+      'import {\n  IonList,\n  IonItem,\n} from "@ionic/vue"\nx()',
+      `import { IonList } from '${WRAPPER_MODULE}IonList';\nimport { IonItem } from '${WRAPPER_MODULE}IonItem';\nx()`,
+    ],
+    [
+      'no plain wrapper: unchanged',
+      "import { IonPage, onIonViewDidEnter } from '@ionic/vue';",
+      "import { IonPage, onIonViewDidEnter } from '@ionic/vue';",
+    ],
+    [
+      'another package: unchanged',
+      "import { IonButton } from './local';",
+      "import { IonButton } from './local';",
+    ],
+  ])('imports %s', (_, code, expected) => {
+    expect(importWrappersApart(code, split.wrappers)).toBe(expected)
   })
 
   it('refuses a layout it does not know rather than shipping everything', () => {

@@ -2,10 +2,12 @@
 //
 // `@ionic/vue` is one module whose component wrappers register their web components when the
 // module loads, so every component any lazy screen uses lands in the first chunk beside the
-// wrappers. This plugin takes the registration out of the wrappers (the wrappers themselves stay,
-// they are small), moves it into each module that imports a wrapper, and has the overlay
-// controllers (alert, loading, modal, popover...) load their component on first use; the
-// controllers already wait for `customElements.whenDefined` before they create an overlay.
+// wrappers. This plugin takes the registration out of the wrappers, moves it into each module
+// that imports a wrapper, and has the overlay controllers (alert, loading, modal, popover...)
+// load their component on first use; the controllers already wait for
+// `customElements.whenDefined` before they create an overlay.
+// The plain wrappers (a tag and its properties) move too: each becomes a module of its own, which
+// the modules that use it import in place of `@ionic/vue`, so the first chunk holds only its own.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
@@ -17,13 +19,31 @@ const DECLARATION = /^const (Ion\w+) = /gm
 const TOP_LEVEL = /^(?:const|let|var|function|class|export|import)\b/gm
 // A name followed by a call or an argument's end, not one in a comment.
 const REFERENCE = /\bdefineCustomElement(?:\$[\w$]+)?(?=\s*[(),])/g
-const IMPORTER = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g
+const IMPORTER = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g
+const PLAIN_WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(/
+/** Where a plain wrapper's own module is imported from; the build resolves it. */
+export const WRAPPER_MODULE = 'ionic-wrapper:'
+// The helper the plain wrappers are built with, exported for their own modules.
+const DEFINE_CONTAINER = '__ionDefineContainer'
 
 export interface IonicSplit {
   /** Wrapper name (`IonSearchbar`) to the modules that register its web components. */
   registrations: Map<string, string[]>
   /** `@ionic/vue` with the registrations taken out of its wrappers and controllers. */
   code: string
+  /** Plain wrapper name to its definition (`const IonButton = ...`), which needs no other name. */
+  wrappers: Map<string, string>
+}
+
+/** True when `block` names nothing but its own constant and `defineContainer`. */
+function isPlain(block: string, name: string): boolean {
+  const names = block
+    .replace(/\/\*[^*]*\*\//g, '')
+    .replace(/'[^']*'/g, '')
+    .match(/[A-Za-z_$][\w$]*/g)
+  return (names ?? []).every((word) =>
+    ['const', name, 'defineContainer', 'undefined'].includes(word),
+  )
 }
 
 /** Rewrites the source of `@ionic/vue`; throws when its layout no longer matches. */
@@ -33,6 +53,7 @@ export function splitIonicVue(source: string): IonicSplit {
     modules.set(alias ?? 'defineCustomElement', from!)
   }
   const registrations = new Map<string, string[]>()
+  const wrappers = new Map<string, string>()
   const starts = [...source.matchAll(DECLARATION)]
   let code = ''
   let done = 0
@@ -55,6 +76,9 @@ export function splitIonicVue(source: string): IonicSplit {
       )
       // A hand-written wrapper registers in its setup.
       .replace(/\bdefineCustomElement(?:\$[\w$]+)?\(\);/g, 'void 0;')
+    if (PLAIN_WRAPPER.test(rewritten) && isPlain(rewritten, match[1]!)) {
+      wrappers.set(match[1]!, rewritten.trim())
+    }
     code += source.slice(done, start) + rewritten
     done = end
   })
@@ -67,10 +91,41 @@ export function splitIonicVue(source: string): IonicSplit {
       ? `createController(() => void import('${modules.get(name)}').then((m) => m.defineCustomElement()),`
       : whole,
   )
-  if (registrations.size < 50 || !registrations.has('IonButton')) {
+  if (registrations.size < 50 || !registrations.has('IonButton') || !wrappers.has('IonButton')) {
     throw new Error('@ionic/vue no longer has the layout the per-use registration expects')
   }
-  return { registrations, code }
+  code += `\nexport { defineContainer as ${DEFINE_CONTAINER} };\n`
+  return { registrations, code, wrappers }
+}
+
+/** The module of the plain wrapper `name`, on the helper `@ionic/vue` exports for it. */
+export function wrapperModule(name: string, split: IonicSplit, ionicVue = '@ionic/vue'): string {
+  const definition = split.wrappers.get(name)
+  if (!definition) throw new Error(`${name} is not a plain Ionic wrapper`)
+  return `import { ${DEFINE_CONTAINER} as defineContainer } from '${ionicVue}';\nexport ${definition}\n`
+}
+
+/**
+ * `code` with each plain wrapper it imports from `@ionic/vue` imported from the wrapper's own
+ * module instead; the other names stay with `@ionic/vue`.
+ */
+export function importWrappersApart(code: string, wrappers: Map<string, string>): string {
+  return code.replace(IMPORTER, (whole, names: string) => {
+    const kept: string[] = []
+    const apart: string[] = []
+    for (const part of names.split(',')) {
+      const spec = part.trim()
+      if (spec === '') continue
+      const name = spec.split(/\s+as\s+/)[0]!
+      if (wrappers.has(name)) apart.push(`import { ${spec} } from '${WRAPPER_MODULE}${name}';`)
+      else kept.push(spec)
+    }
+    if (apart.length === 0) return whole
+    return [
+      ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []),
+      ...apart,
+    ].join('\n')
+  })
 }
 
 /** The registrations a module needs for the wrappers it imports from `@ionic/vue`. */
@@ -87,27 +142,30 @@ export function registrationsFor(code: string, registrations: Map<string, string
 
 export function ionicPerUse(): Plugin {
   let split: IonicSplit | undefined
-  const load = () => {
-    if (!split) {
-      const require = createRequire(import.meta.url)
-      split = splitIonicVue(readFileSync(require.resolve('@ionic/vue'), 'utf8'))
-    }
-    return split
-  }
+  const ionicVue = createRequire(import.meta.url).resolve('@ionic/vue')
+  const load = () => (split ??= splitIonicVue(readFileSync(ionicVue, 'utf8')))
   return {
     name: 'ionic-per-use',
     apply: 'build',
     enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(WRAPPER_MODULE) ? `\0${id}` : null
+    },
+    load(id) {
+      if (!id.startsWith(`\0${WRAPPER_MODULE}`)) return null
+      return wrapperModule(id.slice(WRAPPER_MODULE.length + 1), load(), ionicVue)
+    },
     transform(code, id) {
       if (IONIC_VUE.test(id)) return { code: load().code, map: null }
       if (id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null
       const needed = registrationsFor(code, load().registrations)
       if (needed.length === 0) return null
+      const apart = importWrappersApart(code, load().wrappers)
       const imports = needed
         .map((from, i) => `import { defineCustomElement as __ionRegister${i} } from '${from}';`)
         .join('\n')
       const calls = needed.map((_, i) => `__ionRegister${i}();`).join(' ')
-      return { code: `${imports}\n${calls}\n${code}`, map: null }
+      return { code: `${imports}\n${calls}\n${apart}`, map: null }
     },
   }
 }
