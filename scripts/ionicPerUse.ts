@@ -114,11 +114,11 @@ export function importWrappersApart(code: string, wrappers: Map<string, string>)
     const kept: string[] = []
     const apart: string[] = []
     for (const part of names.split(',')) {
-      const spec = part.trim()
-      if (spec === '') continue
-      const name = spec.split(/\s+as\s+/)[0]!
-      if (wrappers.has(name)) apart.push(`import { ${spec} } from '${WRAPPER_MODULE}${name}';`)
-      else kept.push(spec)
+      const specifier = part.trim()
+      if (specifier === '') continue
+      const name = specifier.split(/\s+as\s+/)[0]!
+      if (wrappers.has(name)) apart.push(`import { ${specifier} } from '${WRAPPER_MODULE}${name}';`)
+      else kept.push(specifier)
     }
     if (apart.length === 0) return whole
     return [
