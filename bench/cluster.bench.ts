@@ -13,6 +13,7 @@ import pg from 'pg'
 import { postgresBin, startCluster } from '../scripts/pg-cluster.mjs'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
 import { openEngine } from '../server/store/open.ts'
+import { range } from './support'
 
 interface Result {
   requests: { average: number }
@@ -197,8 +198,6 @@ async function postgres() {
 
 type Row = Awaited<ReturnType<typeof store>> & { hello: Result }
 const rps = (r: Result) => r.requests.average
-const range = (values: number[], digits = 0) =>
-  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
 function line(name: string, rows: Row[]) {
   const of = (pick: (r: Row) => number, digits = 0) => range(rows.map(pick), digits)
   console.log(

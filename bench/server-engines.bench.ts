@@ -10,18 +10,16 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { startCluster } from '../scripts/pg-cluster.mjs'
-import type { StoreContext, UserRow } from '../server/context.ts'
 import { migratePostgres } from '../server/db/migrations.ts'
 import { openStoreDatabase } from '../server/db/open.ts'
 import { seed } from '../server/db/seed.ts'
-import { RateLimiter } from '../server/limiter.ts'
 import { toAlbum } from '../server/records.ts'
-import { catalogueRoutes } from '../server/routes/catalogue.ts'
+import { catalogueAlone } from '../server/test/catalogueAlone.ts'
 import { albumList, catalogueVersion, versionAndFlags } from '../server/store/catalogue.ts'
 import type { Engine } from '../server/store/engine.ts'
 import { PostgresEngine } from '../server/store/postgres.ts'
 import { SqliteEngine } from '../server/store/sqlite.ts'
-import { validators } from '../server/validation.ts'
+import { median, range } from './support'
 
 interface Result {
   requests: { average: number }
@@ -38,9 +36,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = 50
 const CALLS = 2000
 const CATALOGUE = ['artistes', 'authors', 'albums', 'tracks']
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /** Microseconds per call, the median of `CALLS` calls one after another. */
 async function perCall(work: () => Promise<unknown>): Promise<number> {
@@ -69,21 +64,12 @@ async function copyCatalogue(from: SqliteEngine, engine: Engine) {
 
 /** The catalogue routes alone over `engine`, every caller user 1; resolves with its address. */
 async function routesOver(engine: Engine) {
-  const now = () => Date.now()
-  const ctx = {
-    store: engine,
-    now,
+  const app = await catalogueAlone(engine, {
+    now: () => Date.now(),
     mediaSecret: 'bench',
-    limits: { listenPerUser: new RateLimiter(engine, 'listenPerUser', 120, 60000, now) },
-  } as unknown as StoreContext
-  const app = Fastify()
-  app.setValidatorCompiler(validators())
-  app.decorate('publicOrigin', null)
-  app.decorateRequest('user', null)
-  app.addHook('onRequest', async (request) => {
-    request.user = { id: 1 } as UserRow
+    listensPerMinute: 120,
+    userOf: () => 1,
   })
-  await app.register(async (api) => catalogueRoutes(api, ctx), { prefix: '/api/v1.0' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   return {
@@ -167,8 +153,6 @@ try {
     for (const [name, engine] of engines) runs.get(name)!.push(await measure(engine))
     hellos.push(await helloWorld())
   }
-  const range = (values: number[], digits = 0) =>
-    `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
   console.log(`Fastify hello-world, 50 connections: ${range(hellos)} req/s`)
   for (const [name] of engines) {
     const figures = runs.get(name)!

@@ -13,6 +13,7 @@ import Fastify from 'fastify'
 import { buildApp } from '../server/app.ts'
 import { baselineServer, type Build } from './baselineServer.ts'
 import { hashPassword, newToken, sha256 } from '../server/security.ts'
+import { median, range } from './support'
 
 interface Result {
   requests: { average: number }
@@ -72,8 +73,6 @@ async function seedTimes(): Promise<number[]> {
   return times
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length
 
 interface Figures {
@@ -249,8 +248,6 @@ for (let round = 0; round < ROUNDS; round++) {
   for (const [name, build] of variants) runs.get(name)!.push(await measure(build))
   hellos.push(await helloWorld())
 }
-const range = (values: number[], digits = 0) =>
-  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
 
 const rps = (r: Result) => r.requests.average
 for (const [name] of variants) {

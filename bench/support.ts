@@ -7,6 +7,10 @@ import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs'
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
+/** The lowest and highest of `values`, as "min-max". */
+export const range = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`
+
 /** Chromium as the tests start it, on Playwright's own fresh profile. */
 export function launchChromium(options: { autoplay?: boolean } = {}): Promise<Browser> {
   return chromium.launch({

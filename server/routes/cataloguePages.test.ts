@@ -1,15 +1,12 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import type { StoreContext, UserRow } from '../context.ts'
-import { RateLimiter } from '../limiter.ts'
 import type { Engine } from '../store/engine.ts'
 import { openEngine } from '../store/open.ts'
+import { catalogueAlone } from '../test/catalogueAlone.ts'
 import { NOW, stockCatalogue, twoHandles } from '../test/catalogueStock.ts'
 import { engineKinds } from '../test/engines.ts'
-import { validators } from '../validation.ts'
 import { api, DEMO, login, makeStore, signUp, storeEnv, type Json } from '../test/helpers.ts'
-import { catalogueRoutes } from './catalogue.ts'
 
 /** A music page as the wire carries it, decoded by what the reply says it is. */
 async function rawPage(app: FastifyInstance, token: string, acceptEncoding?: string) {
@@ -156,21 +153,13 @@ async function catalogueServer(engine: Engine) {
     hold = { reached, until }
     return { read, release }
   }
-  const now = () => NOW
-  const ctx = {
-    store,
-    now,
+  const app = await catalogueAlone(store, {
+    now: () => NOW,
     mediaSecret: 'test',
-    limits: { listenPerUser: new RateLimiter(engine, 'listenPerUser', 100, 60000, now) },
-  } as unknown as StoreContext
-  const app = Fastify()
-  app.setValidatorCompiler(validators())
-  app.decorate('publicOrigin', null)
-  app.decorateRequest('user', null)
-  app.addHook('onRequest', async (request) => {
-    request.user = { id: Number(request.headers['x-user']) } as UserRow
+    listensPerMinute: 100,
+    userOf: (request) => Number(request.headers['x-user']),
+    limits: engine,
   })
-  await app.register(async (api) => catalogueRoutes(api, ctx), { prefix: '/api/v1.0' })
   onTestFinished(() => app.close())
   const page = async (user: number, accept?: string, path = 'music') => {
     const reply = await app.inject({
