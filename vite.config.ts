@@ -5,6 +5,7 @@ import { decorativeIcons } from './scripts/decorativeIcons.ts'
 import { ionicPerUse } from './scripts/ionicPerUse.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { pwaOptions } from './scripts/pwaOptions.ts'
+import { streamRelayScript } from './scripts/streamRelayScript.ts'
 import { webSqlitePlugin } from './scripts/webSqlite.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
@@ -19,6 +20,8 @@ export default defineConfig({
     // A newcomer's first screen.
     preloadFirstScreen('/src/templates/auth/LoginPage.vue'),
     VitePWA(pwaOptions),
+    // The service worker's stream relay, which it imports.
+    streamRelayScript('src/platform/streamRelay.sw.ts'),
     ...(nativeAdapters ? [webSqlitePlugin()] : []),
   ],
   base: './',

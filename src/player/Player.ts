@@ -199,7 +199,7 @@ export function createPlayer(deps: PlayerDeps) {
     attempt: Attempt,
     track: PlayingTrack,
     kind: Kind,
-  ): Promise<{ location: string; from: Kind | 'downloaded'; content?: Blob }> {
+  ): Promise<{ location: string; from: Kind | 'downloaded'; content?: Blob | string }> {
     const found = await lookUp(track, kind)
     if (found) {
       return {
@@ -215,25 +215,33 @@ export function createPlayer(deps: PlayerDeps) {
   }
 
   /**
-   * The download, failing as a lost network once nothing has arrived for `STALL_MS`. A player
-   * that plays bytes in hand gets the body as soon as it has arrived, while the file is stored;
-   * others get nothing once the file is there.
+   * The download, failing as a lost network once nothing has arrived for `STALL_MS`. Where the
+   * audio relays a stream, the player gets its address at once and plays the bytes as they come
+   * while the same fetch is stored. A player that plays bytes in hand gets the body as soon as it
+   * has arrived, while the file is stored; others get nothing once the file is there.
    */
   function fetchStalling(
     attempt: Attempt,
     source: string,
     target: string,
     key: string,
-  ): Promise<Blob | undefined> {
+  ): Promise<Blob | string | undefined> {
     let stalled = false
     let timer: ReturnType<typeof setTimeout> | undefined
     let delivered = false
-    let hand: (content: Blob) => void = () => {}
-    const body = new Promise<Blob>((resolve) => (hand = resolve))
-    const options = deps.audio.playsContent
-      ? { onBody: (content: Blob) => ((delivered = true), hand(content)) }
-      : undefined
+    let hand: (content: Blob | string) => void = () => {}
+    const body = new Promise<Blob | string>((resolve) => (hand = resolve))
+    const relayed = (deps.audio.playsContent && deps.audio.stream?.(source, target)) || null
+    const options = relayed
+      ? { from: relayed.port }
+      : deps.audio.playsContent
+        ? { onBody: (content: Blob) => ((delivered = true), hand(content)) }
+        : undefined
     const task = deps.downloader.download(source, target, () => arm(), options)
+    if (relayed) {
+      delivered = true
+      hand(relayed.address)
+    }
     const arm = () => {
       clearTimeout(timer)
       timer = setTimeout(() => {
@@ -266,7 +274,7 @@ export function createPlayer(deps: PlayerDeps) {
     attempt: Attempt,
     location: string,
     from: Kind | 'downloaded',
-    content?: Blob,
+    content?: Blob | string,
   ): void {
     preparing = null
     const track = current()
