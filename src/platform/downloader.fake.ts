@@ -230,7 +230,8 @@ export function createFakeDownloader(
       const detail = failNext
       failNext = undefined
       void transfer.fail(detail)
-    } else {
+    } else if (!port) {
+      // A relayed body comes from the service worker's network, not from the test's answers.
       for (const [suffix, content] of fixed) {
         if (url.endsWith(suffix)) {
           void transfer.complete(content)
