@@ -64,7 +64,19 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
     const calls: string[] = []
     const requests: (FakeElementRequest & { release(): void })[] = []
     const relayed = typeof content === 'string' ? worker : null
-    if (relayed && typeof content === 'string') requests.push(relayed.request(content))
+    // A relayed stream sounds once its first bytes are in, and fails if none come.
+    let heard = !relayed
+    let wanted = false
+    const hear = {
+      bytes() {
+        if (heard) return
+        heard = true
+        if (wanted && state === 'stopped') run()
+      },
+      failed: () => heard || state === 'released' || fail(),
+    }
+    if (relayed && typeof content === 'string')
+      requests.push(relayed.request(content, undefined, hear))
     const duration = durations.get(path) ?? defaultDuration
     // Like a real player, the length is unknown (-1) until the file's metadata has loaded.
     const knownFrom = Date.now() + metadataDelay
@@ -120,16 +132,19 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
       play() {
         calls.push('play')
         if (failing || state === 'released' || state === 'error' || state === 'playing') return
-        run()
+        wanted = true
+        if (heard) run()
       },
       pause() {
         calls.push('pause')
+        wanted = false
         if (state !== 'playing') return
         halt()
         state = 'paused'
       },
       stop() {
         calls.push('stop')
+        wanted = false
         if (state === 'released' || state === 'error') return
         halt()
         base = 0

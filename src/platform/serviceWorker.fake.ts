@@ -51,8 +51,15 @@ export interface FakeServiceWorker {
   registrationsLate: boolean
   /** What the page does for a stream (see `AudioPlayerFactory.stream`). */
   stream(url: string, location: string): { address: string; port: MessagePort } | null
-  /** What an element does: asks for the address and reads what comes, until `release`. */
-  request(address: string, range?: string): FakeElementRequest & { release(): void }
+  /**
+   * What an element does: asks for the address and reads what comes, until `release`; `hear`
+   * learns of the first bytes, and of a failure (an answer other than success, a cut).
+   */
+  request(
+    address: string,
+    range?: string,
+    hear?: { bytes(): void; failed(): void },
+  ): FakeElementRequest & { release(): void }
   /** The next network bodies: sent whole at once unless held, with the length announced. */
   hold(): void
   send(text: string): void
@@ -105,7 +112,7 @@ export function createFakeServiceWorker(files: FakeFiles, body = 'RIFF audio'): 
       else queueMicrotask(deliver)
       return { address: relayAddress(SCOPE, token, location), port: port2 }
     },
-    request(address, range) {
+    request(address, range, hear) {
       const token = relay.tokenOf(new URL(address), SCOPE)
       let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
       const element: FakeElementRequest & { release(): void } = {
@@ -123,16 +130,27 @@ export function createFakeServiceWorker(files: FakeFiles, body = 'RIFF audio'): 
       if (!token) {
         element.status = 404
         element.outcome = 'ended'
+        queueMicrotask(() => hear?.failed())
         return element
       }
-      const { response } = relay.respond(
+      const { response: answered } = relay.respond(
         new Request(address, { headers: range ? { Range: range } : {} }),
         token,
       )
       for (const deliver of late.splice(0)) queueMicrotask(deliver)
+      // A network failure reaches the element as an error answer.
+      const response = answered.then((answer) => (answer.type === 'error' ? null : answer))
       void response.then(async (answer) => {
+        if (!answer) {
+          element.outcome = 'cut'
+          return hear?.failed()
+        }
         element.status = answer.status
-        if (!answer.body || element.outcome !== 'reading') return
+        if (!answer.ok || !answer.body) {
+          element.outcome = 'ended'
+          return hear?.failed()
+        }
+        if (element.outcome !== 'reading') return
         reader = answer.body.getReader()
         const decoder = new TextDecoder()
         try {
@@ -140,10 +158,12 @@ export function createFakeServiceWorker(files: FakeFiles, body = 'RIFF audio'): 
             const { done, value } = await reader.read()
             if (done) break
             element.received += decoder.decode(value, { stream: true })
+            hear?.bytes()
           }
           if (element.outcome === 'reading') element.outcome = 'ended'
         } catch {
           if (element.outcome === 'reading') element.outcome = 'cut'
+          hear?.failed()
         }
       })
       return element

@@ -675,6 +675,23 @@ describe('Player: a first play streamed through the service worker', () => {
     expect(w.files.read('/data/1-full.mp3')).toBe('RIFF audio')
   })
 
+  it('a stream cut before any sound is a failed download: the failure record stays, nothing plays on', async () => {
+    const w = relayWorld()
+    w.worker.hold()
+    w.app.playlist.push(free(1), free(2))
+    w.app.playlistOrder.push(0, 1)
+    w.app.playTrack(free(1))
+    await w.settle()
+    const first = w.audio.current!
+    expect(first.state).toBe('stopped')
+    w.worker.cut()
+    await w.settle(1000)
+    expect(w.bar.currentTrack).toEqual({ isLoading: false, _isPlaying: false })
+    expect(w.audio.players).toEqual([first])
+    expect(first.state).toBe('released')
+    expect([...w.files.stored.keys()]).toEqual([])
+  })
+
   it('a track let go mid-stream is still stored whole, from the one fetch', async () => {
     const w = relayWorld()
     w.files.put('/data/2-download.mp3', 'downloaded')

@@ -1,6 +1,6 @@
 import { markRaw, toRaw, watch } from 'vue'
 import type { AppData } from '../app/appState'
-import type { AudioPlayerFactory, AudioPlayerObject } from '../platform/audio'
+import type { AudioPlayerFactory, AudioPlayerObject, AudioStatus } from '../platform/audio'
 import type { Downloader, DownloadTask } from '../platform/downloader'
 import { plainPath, type DataFiles } from '../platform/files'
 import type { Id } from '../services/records'
@@ -36,6 +36,9 @@ interface Attempt {
   track: PlayingTrack
   cancelled: boolean
   task?: DownloadTask
+  /** The media object it started, and whether it has sounded (a relayed stream starts silent). */
+  media?: AudioPlayerObject
+  sounded?: boolean
 }
 
 /** Lands on tenths exactly, so repeated steps from 0.5 reach 0 and 1. */
@@ -261,6 +264,7 @@ export function createPlayer(deps: PlayerDeps) {
     const ended = stored.then(
       () => {},
       (failure: unknown) => {
+        if (relayed) return relayFailed(attempt, failure)
         // Already playing from the bytes: only the cache is missing, and the next play fetches again.
         if (delivered) console.log('Not cached', JSON.stringify(failure))
       },
@@ -268,6 +272,24 @@ export function createPlayer(deps: PlayerDeps) {
     storing.set(key, ended)
     void ended.then(() => storing.get(key) === ended && storing.delete(key))
     return Promise.race([body, stored])
+  }
+
+  /**
+   * The fetch of a relayed stream failed. Before any sound it is a failed download, as without
+   * the relay: the track is let go and the failure record stays, rather than the element's error
+   * being taken for the end of the track and the next one tried. Once it sounded, only the cache
+   * is missing, and the next play fetches again.
+   */
+  function relayFailed(attempt: Attempt, failure: unknown): void {
+    const media = attempt.media
+    if (attempt.sounded || !media || state().currentMedia !== media) {
+      console.log('Not cached', JSON.stringify(failure))
+      return
+    }
+    console.log('Download Error', JSON.stringify(failure))
+    stopProgress()
+    letGo(media)
+    state().currentTrack = { isLoading: false, _isPlaying: false }
   }
 
   function start(
@@ -280,7 +302,12 @@ export function createPlayer(deps: PlayerDeps) {
     const track = current()
     track._isPlaying = true
     track.isLoading = false
-    const media = markRaw(deps.audio.create(plainPath(location), undefined, content))
+    const heard =
+      typeof content === 'string'
+        ? (status: AudioStatus) => void (status === 'playing' && (attempt.sounded = true))
+        : undefined
+    const media = markRaw(deps.audio.create(plainPath(location), heard, content))
+    attempt.media = media
     media.setVolume(state().volume)
     const at = attempt.track.id !== undefined && resumeAt.get(attempt.track.id)
     resumeAt.clear()
