@@ -816,6 +816,27 @@ describe('a first play under the service worker', () => {
     expect(fetched).toEqual([{ url: String(track.audio_file), bySw: true }])
   })
 
+  it('a stream whose fetch fails keeps the failure record and no file; the next tap plays', async () => {
+    const page = await underServiceWorker()
+    const fetched = audioFetches(page)
+    await page.context().route('**/media/audio/**', (route) => route.abort('connectionreset'))
+    await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
+    await expect.poll(() => current(page)).toEqual({ isLoading: false, _isPlaying: false })
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).waitFor()
+    expect(fetched).toHaveLength(1)
+    const first = fetched[0]!.url.match(/audio\/(\d+)-/)?.[1]
+    expect((await stored(page, first)).names).toEqual([])
+
+    await page.context().unroute('**/media/audio/**')
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).click()
+    await expect
+      .poll(async () => {
+        const now = await element(page)
+        return { ...now, time: now.time > 0.3 }
+      })
+      .toEqual({ time: true, relayed: true, error: null })
+  })
+
   it('a seek beyond what has arrived waits for the stored file and lands there', async () => {
     const page = await underServiceWorker()
     const fetched = audioFetches(page)
