@@ -238,8 +238,12 @@ export async function storeRelayed<T>(
   port: MessagePort,
   run: (fetch: Fetch) => Promise<T>,
 ): Promise<T> {
+  let asked = false
   const fetch: Fetch = (_url, init) =>
     new Promise<Response>((resolve, reject) => {
+      // The relay fetched once; a rule that would ask again (a resume) has nothing to hear.
+      if (asked) return reject(new Error('The relayed answer was taken already'))
+      asked = true
       const aborted = () => reject(new DOMException('The operation was aborted.', 'AbortError'))
       if (init.signal.aborted) return aborted()
       init.signal.addEventListener('abort', aborted, { once: true })
