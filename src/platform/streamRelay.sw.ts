@@ -26,7 +26,8 @@ const relay = createStreamRelay({ fetch: (url, init) => fetch(url, init), readFi
 scope.addEventListener('message', (event) => {
   const message = event.data as RelayRegistration | undefined
   if (message?.op !== 'stream-relay' || !event.ports[0]) return
-  relay.register(message, event.ports[0])
+  // The fetch begins here; the worker stays up until its store has ended.
+  event.waitUntil(relay.register(message, event.ports[0]))
 })
 
 scope.addEventListener('fetch', (event) => {

@@ -13,10 +13,16 @@ const encode = (text: string) => new TextEncoder().encode(text)
 function createNetwork(announced = BODY.length) {
   const calls: string[] = []
   let body!: ReadableStreamDefaultController<Uint8Array>
+  let cancelled = false
   // The first fetch's body; the test may send before the relay has fetched.
-  const first = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) })
+  const first = new ReadableStream<Uint8Array>({
+    start: (c) => void (body = c),
+    cancel: () => void (cancelled = true),
+  })
   return {
     calls,
+    /** Whether the relay let the first body go before its end. */
+    cancelled: () => cancelled,
     fetch: async (url: string) => {
       calls.push(url)
       const stream = calls.length === 1 ? first : new Response(BODY).body
@@ -169,17 +175,18 @@ describe('stream relay', () => {
     expect(w.network.calls).toHaveLength(1)
   })
 
-  it('a store aborted before the element asked: its request answers 404 and fetches nothing', async () => {
+  it('a store aborted before the element asked lets the fetch go; the request answers 404', async () => {
     const w = createWorld()
     const opened = w.open()
+    // The fetch begins with the token, ahead of the element's request.
     opened.register()
+    await expect.poll(() => w.network.calls).toEqual([URL_OF_TRACK])
     opened.abort()
     expect(await opened.stored).toBe('Aborted')
-    // The downloader's word reaches the relay as a message, after the page heard of the abort.
-    await new Promise((delivered) => setTimeout(delivered, 0))
+    await expect.poll(() => w.network.cancelled()).toBe(true)
     const late = await w.request(opened.address).response
     expect(late.status).toBe(404)
-    expect(w.network.calls).toEqual([])
+    expect(w.network.calls).toHaveLength(1)
     expect(w.leftovers()).toEqual([])
   })
 

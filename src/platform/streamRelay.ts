@@ -4,11 +4,11 @@ import type { Fetch } from './downloadRule'
  * The stream relay of the service worker: one network fetch of a track feeds both the audio
  * element, which plays it from a same-origin address as the bytes come, and the downloader, which
  * stores the same bytes into the cache file under the usual rule. The page registers a token for
- * the address with a port to the downloader; the relay fetches at the element's first request,
- * splits the body, answers the element with one branch and hands the other over the port. The
- * downloader answers over the same port whether the file was stored. Later requests of the element
- * (a seek beyond what has arrived, a retry) are answered from the stored file once it is there, so
- * the address is never fetched twice.
+ * the address with a port to the downloader; the relay fetches as soon as the token arrives (the
+ * element's request is still on its way then), splits the body, hands one branch over the port and
+ * answers the element's first request with the other. The downloader answers over the same port
+ * whether the file was stored. Later requests of the element (a seek beyond what has arrived, a
+ * retry) are answered from the stored file once it is there, so the address is never fetched twice.
  */
 
 /** The page's message to the service worker, with the port to the downloader transferred. */
@@ -56,7 +56,10 @@ interface Entry {
   url: string
   location: string
   port: MessagePort
-  fetched: boolean
+  /** The single fetch's answer for the element, begun when the token arrives. */
+  answer?: Promise<Response>
+  /** The element's first request took `answer`; later ones are served from the stored file. */
+  claimed: boolean
   type?: string
   /** Whether the downloader stored the body; settles once. */
   stored: Promise<boolean>
@@ -113,24 +116,32 @@ export function createStreamRelay(deps: RelayDeps) {
   const waiting = new Map<string, ((entry: Entry) => void)[]>()
   const tokenWaitMs = deps.tokenWaitMs ?? TOKEN_WAIT_MS
 
-  function register(message: RelayRegistration, port: MessagePort): void {
+  /** Takes a token and begins its fetch; settles once the store has ended. */
+  function register(message: RelayRegistration, port: MessagePort): Promise<void> {
     let settle!: (stored: boolean) => void
     const stored = new Promise<boolean>((resolve) => (settle = resolve))
     const entry: Entry = {
       url: message.url,
       location: message.directory + message.fileName,
       port,
-      fetched: false,
+      claimed: false,
       stored,
     }
     port.onmessage = (event: MessageEvent<RelayReport>) => {
       if ('stored' in event.data) settle(event.data.stored)
     }
-    // A failed store leaves nothing to serve: the token goes with it.
-    void stored.then((ok) => ok || entries.delete(message.token))
+    // The fetch begins at once, while the element's request is on its way.
+    entry.answer = relay(entry)
+    // A failed store leaves nothing to serve: the token goes with it, and a stream no element took.
+    void stored.then((ok) => {
+      if (ok) return
+      entries.delete(message.token)
+      if (!entry.claimed) void entry.answer?.then((answer) => answer.body?.cancel())
+    })
     entries.set(message.token, entry)
     for (const hand of waiting.get(message.token) ?? []) hand(entry)
     waiting.delete(message.token)
+    return stored.then(() => {})
   }
 
   function entryOf(token: string): Promise<Entry | null> {
@@ -155,7 +166,6 @@ export function createStreamRelay(deps: RelayDeps) {
 
   /** The single fetch: the element plays one branch, the downloader stores the other. */
   async function relay(entry: Entry): Promise<Response> {
-    entry.fetched = true
     let network: Response
     try {
       network = await deps.fetch(entry.url, { cache: 'no-store' })
@@ -218,7 +228,10 @@ export function createStreamRelay(deps: RelayDeps) {
           return location ? fromFile(location, range) : notFound()
         }
         done = entry.stored.then(() => {})
-        if (!entry.fetched) return relay(entry)
+        if (!entry.claimed && entry.answer) {
+          entry.claimed = true
+          return entry.answer
+        }
         return entry.stored.then((stored) =>
           stored ? fromFile(entry.location, range, entry.type) : notFound(),
         )
