@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -21,7 +22,7 @@ export default defineConfig({
     preloadFirstScreen('/src/templates/auth/LoginPage.vue'),
     VitePWA(pwaOptions),
     // The service worker's stream relay, which it imports.
-    streamRelayScript('src/platform/streamRelay.sw.ts'),
+    streamRelayScript(fileURLToPath(new URL('./src/platform/streamRelay.sw.ts', import.meta.url))),
     ...(nativeAdapters ? [webSqlitePlugin()] : []),
   ],
   base: './',
