@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -5,6 +6,7 @@ import { decorativeIcons } from './scripts/decorativeIcons.ts'
 import { ionicPerUse } from './scripts/ionicPerUse.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { pwaOptions } from './scripts/pwaOptions.ts'
+import { streamRelayScript } from './scripts/streamRelayScript.ts'
 import { webSqlitePlugin } from './scripts/webSqlite.ts'
 
 const storeServer = process.env.STORE_URL ?? 'http://127.0.0.1:8100'
@@ -19,6 +21,8 @@ export default defineConfig({
     // A newcomer's first screen.
     preloadFirstScreen('/src/templates/auth/LoginPage.vue'),
     VitePWA(pwaOptions),
+    // The service worker's stream relay, which it imports.
+    streamRelayScript(fileURLToPath(new URL('./src/platform/streamRelay.sw.ts', import.meta.url))),
     ...(nativeAdapters ? [webSqlitePlugin()] : []),
   ],
   base: './',

@@ -155,5 +155,20 @@ async function run(url: string, runs: number): Promise<PlayerBenchResult[]> {
   return results
 }
 
+/**
+ * The app's stream relay in control of the page, as the app's service worker is after its first
+ * visit: the page loads again once it has been installed.
+ */
+async function relayInControl(): Promise<boolean> {
+  await navigator.serviceWorker.register(new URL('./relay.sw.ts', import.meta.url), {
+    type: 'module',
+    scope: './',
+  })
+  await navigator.serviceWorker.ready
+  if (navigator.serviceWorker.controller) return true
+  location.reload()
+  return false
+}
+
 Object.assign(window, { runPlayerBench: run })
-document.getElementById('status')!.textContent = 'ready'
+if (await relayInControl()) document.getElementById('status')!.textContent = 'ready'

@@ -7,6 +7,7 @@ import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
+import { toneWav } from '../server/media/wav'
 import {
   appState,
   drag,
@@ -740,5 +741,157 @@ describe('listening by taps', () => {
     await bar(page).getByRole('button', { name: 'Play', exact: true }).click()
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
     expect(await audioTime(page)).toBeGreaterThan(left - 0.5)
+  })
+})
+
+describe('a first play under the service worker', () => {
+  /** A signed-in app opened again once its service worker is installed, so that it controls it. */
+  async function underServiceWorker(): Promise<Page> {
+    const page = await signedIn()
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    )
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    return page
+  }
+
+  /** Every fetch of the store's audio files, and whether the service worker made it. */
+  function audioFetches(page: Page) {
+    const fetched: { url: string; bySw: boolean }[] = []
+    page.context().on('request', (r) => {
+      if (r.url().includes('/media/audio/'))
+        fetched.push({ url: r.url(), bySw: !!r.serviceWorker() })
+    })
+    return fetched
+  }
+
+  /** The element's time, source and error, so that a failing step shows them. */
+  const element = (page: Page) =>
+    page.locator('audio').evaluate((a: HTMLAudioElement) => ({
+      time: Math.round(a.currentTime * 10) / 10,
+      relayed: a.src.startsWith(new URL('stream/', document.baseURI).href),
+      error: a.error?.message ?? null,
+    }))
+
+  /** The data directory's files of a track, with the size of its cache file (-1: none). */
+  const stored = (page: Page, id: unknown) =>
+    page.evaluate(async (track) => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data')
+      const names: string[] = []
+      for await (const key of (data as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (key.startsWith(`${track}-`)) names.push(key)
+      }
+      const cache = `${track}-full.mp3`
+      const size = names.includes(cache)
+        ? (await (await data.getFileHandle(cache)).getFile()).size
+        : -1
+      return { names, size }
+    }, String(id))
+
+  it('plays an uncached free track from the one fetch that stores it, and seeks', async () => {
+    const page = await underServiceWorker()
+    const fetched = audioFetches(page)
+    await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
+    await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+    await expect
+      .poll(async () => {
+        const now = await element(page)
+        return { ...now, time: now.time > 0.3 }
+      })
+      .toEqual({ time: true, relayed: true, error: null })
+    const track = await current(page)
+    await expect
+      .poll(async () => (await stored(page, track.id)).names)
+      .toEqual([`${track.id}-full.mp3`])
+
+    const slider = bar(page).getByRole('slider', { name: 'Position' })
+    await slider.fill('50')
+    await expect
+      .poll(async () => {
+        const now = await element(page)
+        return { ...now, time: now.time >= 3 }
+      })
+      .toEqual({ time: true, relayed: true, error: null })
+    expect(fetched).toEqual([{ url: String(track.audio_file), bySw: true }])
+  })
+
+  it('a stream whose fetch fails keeps the failure record and no file; the next tap plays', async () => {
+    const page = await underServiceWorker()
+    const fetched = audioFetches(page)
+    await page.context().route('**/media/audio/**', (route) => route.abort('connectionreset'))
+    await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
+    await expect.poll(() => current(page)).toEqual({ isLoading: false, _isPlaying: false })
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).waitFor()
+    expect(fetched).toHaveLength(1)
+    const first = fetched[0]!.url.match(/audio\/(\d+)-/)?.[1]
+    expect((await stored(page, first)).names).toEqual([])
+
+    await page.context().unroute('**/media/audio/**')
+    await bar(page).getByRole('button', { name: 'Play', exact: true }).click()
+    await expect
+      .poll(async () => {
+        const now = await element(page)
+        return { ...now, time: now.time > 0.3 }
+      })
+      .toEqual({ time: true, relayed: true, error: null })
+  })
+
+  it('a seek beyond what has arrived waits for the stored file and lands there', async () => {
+    const page = await underServiceWorker()
+    const fetched = audioFetches(page)
+    // The network sends the start of the file, and the rest only when the test lets it.
+    let release!: () => void
+    const rest = new Promise<void>((done) => (release = done))
+    const wav = toneWav(120, 440)
+    const slow = createServer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': String(wav.length),
+        'Access-Control-Allow-Origin': '*',
+      })
+      response.write(wav.subarray(0, 400_000))
+      void rest.then(() => response.end(wav.subarray(400_000)))
+    })
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done))
+    const slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/slow.wav`
+    await page.context().route('**/media/audio/**', (route) => route.continue({ url: slowUrl }))
+    try {
+      await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
+      await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
+      // It plays from the first bytes, while the rest is still on its way.
+      await expect
+        .poll(async () => {
+          const now = await element(page)
+          return { ...now, time: now.time > 0.3 }
+        })
+        .toEqual({ time: true, relayed: true, error: null })
+      const track = await current(page)
+      await expect.poll(async () => (await stored(page, track.id)).size).toBe(-1)
+
+      await bar(page).getByRole('slider', { name: 'Position' }).fill('80')
+      // The element asks the relay for the part it has not got, which waits for the stored file.
+      const seeking = () =>
+        page.locator('audio').evaluate((a: HTMLAudioElement) => ({
+          seeking: a.seeking,
+          at: Math.round(a.currentTime),
+          beyondArrived:
+            !a.buffered.length || a.currentTime > a.buffered.end(a.buffered.length - 1),
+        }))
+      await expect.poll(seeking).toEqual({ seeking: true, at: 96, beyondArrived: true })
+      release()
+      await expect.poll(async () => (await stored(page, track.id)).size).toBe(wav.length)
+      await expect
+        .poll(async () => {
+          const now = await element(page)
+          return { ...now, time: now.time > 96.3 }
+        })
+        .toEqual({ time: true, relayed: true, error: null })
+      expect(fetched).toHaveLength(1)
+    } finally {
+      release()
+      slow.closeAllConnections()
+      await new Promise((done) => slow.close(done))
+    }
   })
 })

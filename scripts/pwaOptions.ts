@@ -1,6 +1,7 @@
 // The installable web app: its manifest, and a service worker that keeps every file of the build
 // so the app starts without a network. Store replies and media never come from its cache.
 import type { VitePWAOptions } from 'vite-plugin-pwa'
+import { STREAM_RELAY_SCRIPT } from './streamRelayScript.ts'
 
 export const THEME_COLOUR = '#c2185b'
 
@@ -52,6 +53,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/checkout/],
     // No runtime caching: store replies and media always go to the network.
     runtimeCaching: [],
+    // The stream relay: a track fetched for the first time plays from the one fetch that stores it.
+    importScripts: [STREAM_RELAY_SCRIPT],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

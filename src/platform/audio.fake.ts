@@ -1,10 +1,13 @@
 import type { AudioPlayerFactory, AudioPlayerObject, AudioStatus } from './audio'
 import type { FakeFiles } from './files.fake'
+import type { FakeElementRequest, FakeServiceWorker } from './serviceWorker.fake'
 
 export interface FakeAudioPlayer extends AudioPlayerObject {
   readonly path: string
-  /** The bytes it was given to play in place of the stored file, if any. */
-  readonly content?: Blob
+  /** The bytes or the relay's address it was given to play in place of the stored file, if any. */
+  readonly content?: Blob | string
+  /** Its requests to the service worker's relay, when it plays a relayed address. */
+  readonly requests: FakeElementRequest[]
   readonly state: 'stopped' | 'playing' | 'paused' | 'ended' | 'error' | 'released'
   readonly volume: number
   /** Every call made on it, in order ("play", "seekTo:1000", "setVolume:0.5" ...). */
@@ -14,7 +17,13 @@ export interface FakeAudioPlayer extends AudioPlayerObject {
 }
 
 export interface FakeAudio extends AudioPlayerFactory {
-  create(path: string, onStatus?: (status: AudioStatus) => void, content?: Blob): FakeAudioPlayer
+  create(
+    path: string,
+    onStatus?: (status: AudioStatus) => void,
+    content?: Blob | string,
+  ): FakeAudioPlayer
+  /** A service worker now controls the page (null: none does), as on a second visit. */
+  controlledBy(worker: FakeServiceWorker | null): void
   readonly players: FakeAudioPlayer[]
   /** The player made last. */
   readonly current: FakeAudioPlayer | undefined
@@ -35,6 +44,8 @@ export interface FakeAudio extends AudioPlayerFactory {
  * Audio players that are a working clock: playing advances the position with the (fake) timers,
  * the end is reached on time and reported, and an ended or broken player answers a negative
  * position as the real ones do. With `files`, a player for a missing file errors like the real one.
+ * Under a service worker (`controlledBy`), a relayed address is asked for as an element does: it
+ * reads the stream, seeks ask the stored part, and a release lets the stream go.
  */
 export function createFakeAudio(files?: FakeFiles): FakeAudio {
   const players: FakeAudioPlayer[] = []
@@ -43,13 +54,29 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
   let defaultDuration = 120
   let metadataDelay = 0
   let held: Array<() => void> | undefined
+  let worker: FakeServiceWorker | null = null
 
   function create(
     path: string,
     onStatus?: (status: AudioStatus) => void,
-    content?: Blob,
+    content?: Blob | string,
   ): FakeAudioPlayer {
     const calls: string[] = []
+    const requests: (FakeElementRequest & { release(): void })[] = []
+    const relayed = typeof content === 'string' ? worker : null
+    // A relayed stream sounds once its first bytes are in, and fails if none come.
+    let heard = !relayed
+    let wanted = false
+    const hear = {
+      bytes() {
+        if (heard) return
+        heard = true
+        if (wanted && state === 'stopped') run()
+      },
+      failed: () => heard || state === 'released' || fail(),
+    }
+    if (relayed && typeof content === 'string')
+      requests.push(relayed.request(content, undefined, hear))
     const duration = durations.get(path) ?? defaultDuration
     // Like a real player, the length is unknown (-1) until the file's metadata has loaded.
     const knownFrom = Date.now() + metadataDelay
@@ -91,6 +118,7 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
     const player: FakeAudioPlayer = {
       path,
       content,
+      requests,
       calls,
       get state() {
         return state
@@ -104,16 +132,19 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
       play() {
         calls.push('play')
         if (failing || state === 'released' || state === 'error' || state === 'playing') return
-        run()
+        wanted = true
+        if (heard) run()
       },
       pause() {
         calls.push('pause')
+        wanted = false
         if (state !== 'playing') return
         halt()
         state = 'paused'
       },
       stop() {
         calls.push('stop')
+        wanted = false
         if (state === 'released' || state === 'error') return
         halt()
         base = 0
@@ -123,6 +154,7 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
         calls.push('release')
         halt()
         state = 'released'
+        for (const request of requests) request.release()
       },
       seekTo(milliseconds) {
         calls.push(`seekTo:${milliseconds}`)
@@ -130,6 +162,11 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
         const playing = state === 'playing'
         halt()
         base = Math.max(0, Math.min(duration, milliseconds / 1000))
+        // A seek away from the start asks the relay for the rest, as an element does.
+        if (relayed && typeof content === 'string' && base > 0) {
+          for (const request of requests) request.release()
+          requests.push(relayed.request(content, 'bytes=5-'))
+        }
         if (playing) run()
       },
       setVolume(value) {
@@ -151,6 +188,8 @@ export function createFakeAudio(files?: FakeFiles): FakeAudio {
 
   return {
     playsContent: true,
+    stream: (url, location) => worker?.stream(url, location) ?? null,
+    controlledBy: (next) => void (worker = next),
     players,
     get current() {
       return players[players.length - 1]

@@ -25,10 +25,20 @@ export interface AudioPlayerFactory {
   /**
    * A player for the stored file at `path` (a plain path, no "file://"). `onStatus` hears 'playing'
    * when sound starts, 'ended' at the end of the file and 'error' when it cannot be played.
-   * Where `playsContent` is set, `content`, the file's bytes when the caller holds them, is played
-   * in place of the stored file, which may not be there yet.
+   * Where `playsContent` is set, `content`, the file's bytes when the caller holds them or an
+   * address from `stream`, is played in place of the stored file, which may not be there yet.
    */
-  create(path: string, onStatus?: (status: AudioStatus) => void, content?: Blob): AudioPlayerObject
+  create(
+    path: string,
+    onStatus?: (status: AudioStatus) => void,
+    content?: Blob | string,
+  ): AudioPlayerObject
+  /**
+   * An address that plays `url` as its bytes arrive, and the port that hands the downloader the
+   * same bytes to store at `location` (`DownloadOptions.from`): one fetch for both. Null where no
+   * relay can serve it (no service worker controls the page).
+   */
+  stream?(url: string, location: string): { address: string; port: MessagePort } | null
   /** `create` plays the `content` it is given (a web player can; a native one plays files only). */
   readonly playsContent?: boolean
   /**

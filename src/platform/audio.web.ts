@@ -1,15 +1,37 @@
 import type { AudioPlayerFactory, AudioPlayerObject } from './audio'
-import type { DataFiles } from './files'
+import { splitLocation, type DataFiles } from './files'
+import { relayAddress, type RelayRegistration } from './streamRelay'
 
 const UNLOAD_AFTER_MS = 1000
 
 /**
  * One `<audio>` element per file, playing a `blob:` address of the stored file, so seeking needs
- * no server. The element sits hidden in the page, where tests can read it.
+ * no server, or the service worker's stream relay while a track is fetched for the first time.
+ * The element sits hidden in the page, where tests can read it.
  */
-export function createWebAudio(files: DataFiles, doc: Document = document): AudioPlayerFactory {
+export function createWebAudio(
+  files: DataFiles,
+  doc: Document = document,
+  workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+): AudioPlayerFactory {
   return {
     playsContent: true,
+    stream(url, location) {
+      const relay = workers?.controller
+      if (!relay) return null
+      const token = crypto.randomUUID()
+      const { port1, port2 } = new MessageChannel()
+      const { directory, fileName } = splitLocation(location)
+      const registration: RelayRegistration = {
+        op: 'stream-relay',
+        token,
+        url,
+        directory,
+        fileName,
+      }
+      relay.postMessage(registration, [port1])
+      return { address: relayAddress(doc.baseURI, token, location), port: port2 }
+    },
     create(path, onStatus, content): AudioPlayerObject {
       const element = doc.createElement('audio')
       element.hidden = true
@@ -58,8 +80,9 @@ export function createWebAudio(files: DataFiles, doc: Document = document): Audi
         element.src = address
         if (wantsPlay) start()
       }
-      // Bytes in hand play at once, without reading the stored file back.
-      if (content) load(URL.createObjectURL(content))
+      // A relayed stream, or bytes in hand, play at once, without reading the stored file back.
+      if (typeof content === 'string') load(content)
+      else if (content) load(URL.createObjectURL(content))
       else {
         files.playableUrl(`file://${path}`).then(
           (address) => (released ? files.releaseUrl(address) : load(address)),
@@ -92,8 +115,8 @@ export function createWebAudio(files: DataFiles, doc: Document = document): Audi
           setTimeout(() => {
             element.removeAttribute('src')
             element.load()
-            if (url && content) URL.revokeObjectURL(url)
-            else if (url) files.releaseUrl(url)
+            if (url && content instanceof Blob) URL.revokeObjectURL(url)
+            else if (url && !content) files.releaseUrl(url)
           }, UNLOAD_AFTER_MS)
         },
         seekTo(milliseconds) {

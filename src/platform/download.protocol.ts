@@ -10,6 +10,8 @@ export type DownloadWorkerRequest =
       resume?: boolean
       /** Send the whole body back as soon as it has arrived. */
       withBody?: boolean
+      /** The stream relay's port (`DownloadOptions.from`), transferred. */
+      port?: MessagePort
     }
   | { op: 'abort'; id: number }
 

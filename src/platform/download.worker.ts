@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 import type { DownloadWorkerAnswer, DownloadWorkerRequest } from './download.protocol'
 import { downloadFailure, type DownloadFailure } from './downloader'
-import { runDownload, type PartialFile } from './downloadRule'
+import { runDownload, type Fetch, type PartialFile } from './downloadRule'
 import { partialName, partialTagName } from './files'
 import { checkFileName, opfsFolder, opfsRename } from './opfs'
+import { storeRelayed, type RelayReport } from './streamRelay'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const running = new Map<number, AbortController>()
@@ -105,19 +106,21 @@ async function download(
     .getDirectory()
     .then((root) => opfsFolder(root, request.directory))
   folder.catch(() => {})
-  await runDownload({
-    url: request.url,
-    path: request.directory + request.fileName,
-    file: opfsPartialFile(folder, request.fileName),
-    fetch: (url, init) => fetch(url, init),
-    signal: controller.signal,
-    onProgress: ({ loaded, total }) => post({ id, kind: 'progress', loaded, total }),
-    options: {
-      resume: request.resume,
-      onBody: request.withBody ? (content) => post({ id, kind: 'body', content }) : undefined,
-    },
-    progressEveryMs: PROGRESS_EVERY_MS,
-  })
+  const run = (through: Fetch) =>
+    runDownload({
+      url: request.url,
+      path: request.directory + request.fileName,
+      file: opfsPartialFile(folder, request.fileName),
+      fetch: through,
+      signal: controller.signal,
+      onProgress: ({ loaded, total }) => post({ id, kind: 'progress', loaded, total }),
+      options: {
+        resume: request.resume,
+        onBody: request.withBody ? (content) => post({ id, kind: 'body', content }) : undefined,
+      },
+      progressEveryMs: PROGRESS_EVERY_MS,
+    })
+  await (request.port ? storeRelayed(request.port, run) : run((url, init) => fetch(url, init)))
   post({ id, kind: 'done' })
 }
 
@@ -147,7 +150,12 @@ scope.onmessage = (event: MessageEvent<DownloadWorkerRequest>) => {
           throw downloadFailure(request.url, directory + fileName, 'Aborted')
         return download(id, controller, request)
       })
-      .catch((caught) => post({ id, kind: 'failed', failure: toAnswer(caught, request) }))
+      .catch((caught) => {
+        // A relay whose store was aborted before its turn hears that nothing was stored (a second
+        // report after a store that ran changes nothing).
+        request.port?.postMessage({ stored: false } satisfies RelayReport)
+        post({ id, kind: 'failed', failure: toAnswer(caught, request) })
+      })
       .finally(() => {
         running.delete(id)
         if (lastInto.get(key) === turn) lastInto.delete(key)

@@ -1,5 +1,6 @@
 import type { DownloadProgress, Downloader } from './downloader'
 import { runDownload, type Fetch, type PartialFile } from './downloadRule'
+import { storeRelayed } from './streamRelay'
 import { partialName, partialTagName, plainPath, splitLocation } from './files'
 import type { FakeFiles } from './files.fake'
 
@@ -130,18 +131,22 @@ export function createFakeDownloader(
       return answered
     }
 
-    const result = runDownload({
-      url,
-      path,
-      file: fakePartialFile(files, path),
-      fetch: options.fetch ?? fakeFetch,
-      signal: controller.signal,
-      onProgress: (report) => {
-        progress.push(report)
-        onProgress?.(report)
-      },
-      options: downloadOptions,
-    }).then(
+    const run = (through: Fetch) =>
+      runDownload({
+        url,
+        path,
+        file: fakePartialFile(files, path),
+        fetch: through,
+        signal: controller.signal,
+        onProgress: (report) => {
+          progress.push(report)
+          onProgress?.(report)
+        },
+        options: downloadOptions,
+      })
+    // As the worker does: the body comes from the relay's port when there is one.
+    const port = downloadOptions?.from
+    const result = (port ? storeRelayed(port, run) : run(options.fetch ?? fakeFetch)).then(
       (done) => {
         if (state === 'running') state = 'done'
         return done
@@ -225,7 +230,8 @@ export function createFakeDownloader(
       const detail = failNext
       failNext = undefined
       void transfer.fail(detail)
-    } else {
+    } else if (!port) {
+      // A relayed body comes from the service worker's network, not from the test's answers.
       for (const [suffix, content] of fixed) {
         if (url.endsWith(suffix)) {
           void transfer.complete(content)

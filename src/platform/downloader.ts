@@ -33,6 +33,12 @@ export interface DownloadOptions {
    * is renamed into place, so a caller may use it at once; the file is there when `result` resolves.
    */
   onBody?: (content: Blob) => void
+  /**
+   * The answer comes over this port from the service worker's stream relay, which fetched `url`
+   * for the audio element and hands over a branch of the same body; no fetch of its own. The
+   * relay hears over it whether the file was stored.
+   */
+  from?: MessagePort
 }
 
 /**

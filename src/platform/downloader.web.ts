@@ -85,7 +85,8 @@ export function createWebDownloader(): Downloader {
       const request: DownloadWorkerRequest = { op: 'start', id, url, directory, fileName }
       if (options?.resume) request.resume = true
       if (options?.onBody) request.withBody = true
-      start().postMessage(request)
+      if (options?.from) request.port = options.from
+      start().postMessage(request, options?.from ? [options.from] : [])
       return { result, abort: () => start().postMessage({ op: 'abort', id }) }
     },
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../app/testing'
 import type { Track } from '../services/records'
 import { NETWORK_FAILURE } from '../services/transport'
+import { createFakeServiceWorker } from '../platform/serviceWorker.fake'
 import { createPlayerWorld, free, sample } from './testWorld'
 
 afterEach(() => void vi.useRealTimers())
@@ -124,7 +125,7 @@ describe('Player: finding the file', () => {
     void w.downloader.transfer('1.wav').complete('RIFF body')
     await w.settle()
     expect(w.audio.current?.state).toBe('playing')
-    expect(await w.audio.current?.content?.text()).toBe('RIFF body')
+    expect(await (w.audio.current?.content as Blob | undefined)?.text()).toBe('RIFF body')
     expect(w.files.read('/data/1-full.mp3')).toBeUndefined()
 
     w.player.stop()
@@ -591,5 +592,123 @@ describe('Player: controls', () => {
     w.bar.currentTrack = { isLoading: false, _isPlaying: false }
     Object.assign(w.app.playlist[1]!, { isLoading: false, _isPlaying: false })
     expect(w.player.currentTrackIndex()).toBe(-1)
+  })
+})
+
+describe('Player: a first play streamed through the service worker', () => {
+  /** A world whose page a service worker controls (unless `controls` is false). */
+  function relayWorld(controls = true) {
+    const w = createPlayerWorld()
+    const worker = createFakeServiceWorker(w.files)
+    worker.controls = controls
+    w.audio.controlledBy(worker)
+    return { ...w, worker }
+  }
+
+  it.each([
+    ['registered before the element asks', false],
+    ['asked by the element before its token arrives', true],
+  ])(
+    'an uncached track plays from the relay; one fetch stores it and the next play reads the cache (%s)',
+    async (_name, late) => {
+      const w = relayWorld()
+      w.worker.registrationsLate = late
+      const track = free(1)
+      w.app.playTrack(track)
+      await w.settle()
+      const first = w.audio.current!
+      expect(first.content).toMatch(/^https:\/\/app\.test\/stream\/token1\?/)
+      expect(first.state).toBe('playing')
+      expect(first.requests.map((r) => [r.status, r.outcome, r.received])).toEqual([
+        [200, 'ended', 'RIFF audio'],
+      ])
+      expect(w.files.read('/data/1-full.mp3')).toBe('RIFF audio')
+
+      // A seek beyond the start asks the relay, which answers from the stored file.
+      w.player.seekTo(30)
+      await w.settle()
+      expect(first.requests[1]).toMatchObject({ status: 206, received: 'audio' })
+
+      w.player.stop()
+      w.app.playTrack(track)
+      await w.settle()
+      expect(w.audio.current).toMatchObject({ path: '/data/1-full.mp3', content: undefined })
+      expect(w.worker.fetched).toEqual(['https://media.test/1.wav'])
+    },
+  )
+
+  it.each([
+    ['no service worker controls the page', false, undefined],
+    ['a downloaded copy is there', true, 'file:///data/1-download.mp3'],
+  ])('%s: no relay', async (_name, controls, downloaded) => {
+    const w = relayWorld(controls)
+    if (downloaded) {
+      w.files.put(downloaded, 'downloaded')
+      w.downloaded.set(1, downloaded)
+    }
+    w.app.playTrack(free(1))
+    await w.settle()
+    expect(typeof w.audio.current?.content).not.toBe('string')
+    expect(w.audio.current?.state).toBe('playing')
+    expect(w.worker.requests).toEqual([])
+  })
+
+  it('a stream cut in the middle leaves no file; the next play fetches again and stores it', async () => {
+    const w = relayWorld()
+    w.worker.hold()
+    const track = free(1)
+    w.app.playTrack(track)
+    await w.settle()
+    w.worker.send('RIFF')
+    w.worker.cut()
+    await w.settle()
+    expect(w.audio.current?.requests[0]).toMatchObject({ outcome: 'cut', received: 'RIFF' })
+    expect([...w.files.stored.keys()]).toEqual([])
+
+    w.player.stop()
+    w.app.playTrack(track)
+    await w.settle()
+    w.worker.send('RIFF audio')
+    w.worker.end()
+    await w.settle()
+    expect(w.worker.fetched).toHaveLength(2)
+    expect(w.files.read('/data/1-full.mp3')).toBe('RIFF audio')
+  })
+
+  it('a stream cut before any sound is a failed download: the failure record stays, nothing plays on', async () => {
+    const w = relayWorld()
+    w.worker.hold()
+    w.app.playlist.push(free(1), free(2))
+    w.app.playlistOrder.push(0, 1)
+    w.app.playTrack(free(1))
+    await w.settle()
+    const first = w.audio.current!
+    expect(first.state).toBe('stopped')
+    w.worker.cut()
+    await w.settle(1000)
+    expect(w.bar.currentTrack).toEqual({ isLoading: false, _isPlaying: false })
+    expect(w.audio.players).toEqual([first])
+    expect(first.state).toBe('released')
+    expect([...w.files.stored.keys()]).toEqual([])
+  })
+
+  it('a track let go mid-stream is still stored whole, from the one fetch', async () => {
+    const w = relayWorld()
+    w.files.put('/data/2-download.mp3', 'downloaded')
+    w.downloaded.set(2, 'file:///data/2-download.mp3')
+    w.worker.hold()
+    w.app.playTrack(free(1))
+    await w.settle()
+    w.worker.send('RIFF')
+    await w.settle()
+    const first = w.audio.current!
+    w.app.playTrack(free(2))
+    await w.settle()
+    expect(first.requests[0]?.outcome).toBe('released')
+    w.worker.send(' audio')
+    w.worker.end()
+    await w.settle()
+    expect(w.files.read('/data/1-full.mp3')).toBe('RIFF audio')
+    expect(w.worker.fetched).toEqual(['https://media.test/1.wav'])
   })
 })

@@ -1,6 +1,6 @@
 import { markRaw, toRaw, watch } from 'vue'
 import type { AppData } from '../app/appState'
-import type { AudioPlayerFactory, AudioPlayerObject } from '../platform/audio'
+import type { AudioPlayerFactory, AudioPlayerObject, AudioStatus } from '../platform/audio'
 import type { Downloader, DownloadTask } from '../platform/downloader'
 import { plainPath, type DataFiles } from '../platform/files'
 import type { Id } from '../services/records'
@@ -36,6 +36,9 @@ interface Attempt {
   track: PlayingTrack
   cancelled: boolean
   task?: DownloadTask
+  /** The media object it started, and whether it has sounded (a relayed stream starts silent). */
+  media?: AudioPlayerObject
+  sounded?: boolean
 }
 
 /** Lands on tenths exactly, so repeated steps from 0.5 reach 0 and 1. */
@@ -199,7 +202,7 @@ export function createPlayer(deps: PlayerDeps) {
     attempt: Attempt,
     track: PlayingTrack,
     kind: Kind,
-  ): Promise<{ location: string; from: Kind | 'downloaded'; content?: Blob }> {
+  ): Promise<{ location: string; from: Kind | 'downloaded'; content?: Blob | string }> {
     const found = await lookUp(track, kind)
     if (found) {
       return {
@@ -215,25 +218,33 @@ export function createPlayer(deps: PlayerDeps) {
   }
 
   /**
-   * The download, failing as a lost network once nothing has arrived for `STALL_MS`. A player
-   * that plays bytes in hand gets the body as soon as it has arrived, while the file is stored;
-   * others get nothing once the file is there.
+   * The download, failing as a lost network once nothing has arrived for `STALL_MS`. Where the
+   * audio relays a stream, the player gets its address at once and plays the bytes as they come
+   * while the same fetch is stored. A player that plays bytes in hand gets the body as soon as it
+   * has arrived, while the file is stored; others get nothing once the file is there.
    */
   function fetchStalling(
     attempt: Attempt,
     source: string,
     target: string,
     key: string,
-  ): Promise<Blob | undefined> {
+  ): Promise<Blob | string | undefined> {
     let stalled = false
     let timer: ReturnType<typeof setTimeout> | undefined
     let delivered = false
-    let hand: (content: Blob) => void = () => {}
-    const body = new Promise<Blob>((resolve) => (hand = resolve))
-    const options = deps.audio.playsContent
-      ? { onBody: (content: Blob) => ((delivered = true), hand(content)) }
-      : undefined
+    let hand: (content: Blob | string) => void = () => {}
+    const body = new Promise<Blob | string>((resolve) => (hand = resolve))
+    const relayed = (deps.audio.playsContent && deps.audio.stream?.(source, target)) || null
+    const options = relayed
+      ? { from: relayed.port }
+      : deps.audio.playsContent
+        ? { onBody: (content: Blob) => ((delivered = true), hand(content)) }
+        : undefined
     const task = deps.downloader.download(source, target, () => arm(), options)
+    if (relayed) {
+      delivered = true
+      hand(relayed.address)
+    }
     const arm = () => {
       clearTimeout(timer)
       timer = setTimeout(() => {
@@ -253,6 +264,7 @@ export function createPlayer(deps: PlayerDeps) {
     const ended = stored.then(
       () => {},
       (failure: unknown) => {
+        if (relayed) return relayFailed(attempt, failure)
         // Already playing from the bytes: only the cache is missing, and the next play fetches again.
         if (delivered) console.log('Not cached', JSON.stringify(failure))
       },
@@ -262,17 +274,40 @@ export function createPlayer(deps: PlayerDeps) {
     return Promise.race([body, stored])
   }
 
+  /**
+   * The fetch of a relayed stream failed. Before any sound it is a failed download, as without
+   * the relay: the track is let go and the failure record stays, rather than the element's error
+   * being taken for the end of the track and the next one tried. Once it sounded, only the cache
+   * is missing, and the next play fetches again.
+   */
+  function relayFailed(attempt: Attempt, failure: unknown): void {
+    const media = attempt.media
+    if (attempt.sounded || !media || state().currentMedia !== media) {
+      console.log('Not cached', JSON.stringify(failure))
+      return
+    }
+    console.log('Download Error', JSON.stringify(failure))
+    stopProgress()
+    letGo(media)
+    state().currentTrack = { isLoading: false, _isPlaying: false }
+  }
+
   function start(
     attempt: Attempt,
     location: string,
     from: Kind | 'downloaded',
-    content?: Blob,
+    content?: Blob | string,
   ): void {
     preparing = null
     const track = current()
     track._isPlaying = true
     track.isLoading = false
-    const media = markRaw(deps.audio.create(plainPath(location), undefined, content))
+    const heard =
+      typeof content === 'string'
+        ? (status: AudioStatus) => void (status === 'playing' && (attempt.sounded = true))
+        : undefined
+    const media = markRaw(deps.audio.create(plainPath(location), heard, content))
+    attempt.media = media
     media.setVolume(state().volume)
     const at = attempt.track.id !== undefined && resumeAt.get(attempt.track.id)
     resumeAt.clear()
