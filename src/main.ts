@@ -15,11 +15,11 @@ import { createUpdateNotice } from './app/updateNotice'
 import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { createScrollAreas } from './app/scrollHandles'
-import { createStoreClient } from './app/storeClient'
-import { offlineScreens, routes } from './app/routes'
+import { createLateStore } from './app/lateStore'
+import { offlineScreens, PAINTS_ALONE, routes } from './app/routes'
 import { screenTitle } from './app/screenTitle'
 import { loadOnce, waitingActions } from './app/waitingActions'
-import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
+import { createAuth } from './auth/Auth'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
@@ -49,10 +49,21 @@ async function main() {
     import.meta.env.VITE_API_URL,
     import.meta.env.VITE_IP_INFO_URL,
   )
-  const { auth, services } = createStoreClient(data, platform, config.apiUrl, config.ipInfoUrl)
+  // The store client and the local library load once the first screen has painted, or before a
+  // screen that needs them opens; a request sent meanwhile waits for them.
+  const store = createLateStore(() =>
+    import('./app/storeParts').then(({ createStoreParts }) =>
+      createStoreParts(data, platform, config, auth),
+    ),
+  )
+  const auth = createAuth(platform.storage, data, store.call)
+  const { services, library } = store
 
   await nextTask()
   const router = createRouter({ history: createWebHashHistory(), routes })
+  router.beforeEach((to) =>
+    to.name !== undefined && PAINTS_ALONE.has(to.name) ? true : store.parts().then(() => true),
+  )
   router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
@@ -65,17 +76,13 @@ async function main() {
   )
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
-  const { files } = platform
-  const library = createLocalLibrary(() => data.localDB, {
-    remove: (directory, name) =>
-      files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
-  })
   const overlayControllers = loadOnce(() => import('./templates/shell/overlayControllers'))
   // The player and the download manager come after the first paint, or on first use if sooner.
   const engines = loadOnce(() =>
-    import('./app/engines').then(({ startEngines }) =>
-      startEngines(app, { services, platform, library }),
-    ),
+    store
+      .parts()
+      .then(() => import('./app/engines'))
+      .then(({ startEngines }) => startEngines(app, { services, platform, library })),
   )
   const app = withActions(data, (state) => ({
     ...shellActions({ auth, services, kept, nav, scrollAreas })(state),
@@ -99,7 +106,12 @@ async function main() {
   const database = platform.database
   createAppCtrl({
     ...deps,
-    openDatabase: database ? () => whenPainted.then(() => openLocalDatabase(database)) : undefined,
+    openDatabase: database
+      ? () =>
+          whenPainted
+            .then(() => store.loaded)
+            .then(({ openLocalDatabase }) => openLocalDatabase(database))
+      : undefined,
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
@@ -125,6 +137,7 @@ async function main() {
     // The rest waits for the listener's first pause, a newcomer types at once, or for the first
     // screen to be left.
     afterFirstScreen(router, whenCalm, afterPaint, () => {
+      store.parts().catch((error: unknown) => console.log('Store client not loaded', error))
       engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
       overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
       // A network lost soon after the start must still find the screens it opens: their chunks

@@ -1,5 +1,5 @@
-import type { RouteRecordRaw } from 'vue-router'
-import { albumLists, type AlbumListMember } from '../catalogue/albumList'
+import type { RouteRecordName, RouteRecordRaw } from 'vue-router'
+import { albumListTitles, type AlbumListMember } from '../catalogue/albumListTitles'
 // Lazy screens open without a network too: the service worker keeps every chunk of the build.
 import StarterPage from '../templates/StarterPage.vue'
 
@@ -42,8 +42,14 @@ const albumList = (member: AlbumListMember): RouteRecordRaw => ({
   name: `app.${member}`,
   component: AlbumList,
   props: { member },
-  meta: { title: albumLists[member].title },
+  meta: { title: albumListTitles[member] },
 })
+
+/**
+ * The screens that paint without the store client, which loads after them: a newcomer's login and
+ * the start-up screen. Any other waits for it before it opens.
+ */
+export const PAINTS_ALONE: ReadonlySet<RouteRecordName> = new Set(['app.login', 'app.starter'])
 
 /** The screen table: every state under `app`, its address, and the default route. */
 export const routes: RouteRecordRaw[] = [
