@@ -1,7 +1,12 @@
 import { createAuth } from '../auth/Auth'
 import type { Platform } from '../platform'
 import { createServices } from '../services'
-import { createCall, createFailureHook, createTransport, type Call } from '../services/transport'
+import {
+  createCall,
+  createFailureHook,
+  createTransport,
+  type Operation,
+} from '../services/transport'
 import type { AppData } from './appState'
 
 /**
@@ -34,9 +39,9 @@ export function createStoreClient(
   apiUrl: string,
   ipInfoUrl?: string,
 ) {
-  let call: Call | undefined
-  const auth = createAuth(platform.storage, app, (operation) => call!(operation))
+  const auth = createAuth(platform.storage, app, <T>(operation: Operation) =>
+    built.call<T>(operation),
+  )
   const built = createStoreServices(app, platform, apiUrl, () => auth, ipInfoUrl)
-  call = built.call
   return { auth, ...built }
 }
