@@ -49,11 +49,12 @@ async function main() {
     import.meta.env.VITE_API_URL,
     import.meta.env.VITE_IP_INFO_URL,
   )
-  // The store client and the local library load once the first screen has painted, or before a
-  // screen that needs them opens; a request sent meanwhile waits for them.
+  // The store client, the local library and the facilities no first screen paints with load once
+  // the first screen has painted, or before a screen that needs them opens; a request sent
+  // meanwhile waits for them.
   const store = createLateStore(() =>
-    import('./app/storeParts').then(({ createStoreParts }) =>
-      createStoreParts(data, platform, config, auth),
+    Promise.all([import('./app/storeParts'), platform.complete?.()]).then(
+      ([{ createStoreParts }]) => createStoreParts(data, platform, config, auth),
     ),
   )
   const auth = createAuth(platform.storage, data, store.call)
@@ -103,15 +104,16 @@ async function main() {
     library,
     scrollAreas,
   }
-  const database = platform.database
   createAppCtrl({
     ...deps,
-    openDatabase: database
-      ? () =>
-          whenPainted
-            .then(() => store.loaded)
-            .then(({ openLocalDatabase }) => openLocalDatabase(database))
-      : undefined,
+    openDatabase: () =>
+      whenPainted
+        .then(() => store.loaded)
+        .then(({ openLocalDatabase }) =>
+          platform.database
+            ? openLocalDatabase(platform.database)
+            : Promise.reject(new Error('No local library on this device')),
+        ),
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
