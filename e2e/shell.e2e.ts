@@ -56,6 +56,30 @@ describe('start-up and login', () => {
     expect(await appState(page, (app) => app.Authorization)).toMatch(/^Token /)
   })
 
+  it('a LOG IN tapped before the store client has loaded signs in once it arrives', async () => {
+    const page = await stack.newPage()
+    // The store client's chunk is held back until the tap has been made.
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    let asked = 0
+    await page.route(/\/assets\/storeParts-[^/]+\.js$/, async (route) => {
+      asked++
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/app/login')
+    await field(page, 'Email or Phone').fill(stack.server.demo.email)
+    await field(page, 'Password').fill(stack.server.demo.password)
+    await logIn(page).click()
+    await expect.poll(() => asked).toBe(1)
+    expect(page.url()).toMatch(/#\/app\/login$/)
+    release()
+    await page.waitForURL(/#\/app\/home$/)
+    expect(
+      await appState(page, (app) => (app.currentUser as { email?: string } | null)?.email),
+    ).toBe(stack.server.demo.email)
+  })
+
   it('an unknown address shows the starter, which routes on', async () => {
     const page = await stack.newPage()
     await page.goto('/#/no/such/screen')
