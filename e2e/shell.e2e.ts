@@ -74,7 +74,10 @@ describe('start-up and login', () => {
     await expect.poll(() => asked).toBe(1)
     expect(page.url()).toMatch(/#\/app\/login$/)
     release()
-    await page.waitForURL(/#\/app\/home$/)
+    const refused = page.getByRole('alert')
+    await Promise.race([page.waitForURL(/#\/app\/home$/), refused.waitFor()])
+    expect(await refused.allTextContents()).toEqual([])
+    expect(page.url()).toMatch(/#\/app\/home$/)
     expect(
       await appState(page, (app) => (app.currentUser as { email?: string } | null)?.email),
     ).toBe(stack.server.demo.email)
