@@ -16,8 +16,10 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicPerUse(),
-    // A newcomer's first screen, without the store client and the library, which load after it.
+    // A newcomer's first screen, without the screen table, the store client and the library, which
+    // load after it.
     preloadFirstScreen('/src/templates/auth/LoginPage.vue', [
+      'src/app/routes.ts',
       'src/services/index.ts',
       'src/services/transport.ts',
       'src/services/account.ts',

@@ -16,7 +16,7 @@ import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { createScrollAreas } from './app/scrollHandles'
 import { createLateStore } from './app/lateStore'
-import { offlineScreens, PAINTS_ALONE, routes } from './app/routes'
+import { firstRoutes, NOT_YET_KNOWN, PAINTS_ALONE } from './app/firstRoutes'
 import { screenTitle } from './app/screenTitle'
 import { loadOnce, waitingActions } from './app/waitingActions'
 import { createAuth } from './auth/Auth'
@@ -49,21 +49,29 @@ async function main() {
     import.meta.env.VITE_API_URL,
     import.meta.env.VITE_IP_INFO_URL,
   )
-  // The store client, the local library and the facilities no first screen paints with load once
-  // the first screen has painted, or before a screen that needs them opens; a request sent
-  // meanwhile waits for them.
+  // The store client, the local library, the screen table and the facilities no first screen
+  // paints with load once the first screen has painted, or before a screen that needs them opens;
+  // a request sent meanwhile waits for them.
   const store = createLateStore(() =>
-    Promise.all([import('./app/storeParts'), platform.complete?.()]).then(
-      ([{ createStoreParts }]) => createStoreParts(data, platform, config, auth),
+    Promise.all([import('./app/storeParts'), import('./app/routes'), platform.complete?.()]).then(
+      ([{ createStoreParts }, table]) => {
+        // The first screens stay as they are: Ionic keeps the records of the screens it shows.
+        for (const route of table.routes) if (!firstRoutes.includes(route)) router.addRoute(route)
+        router.removeRoute(NOT_YET_KNOWN)
+        return { ...createStoreParts(data, platform, config, auth), ...table }
+      },
     ),
   )
   const auth = createAuth(platform.storage, data, store.call)
   const { services, library } = store
 
   await nextTask()
-  const router = createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: createWebHashHistory(), routes: firstRoutes })
   router.beforeEach((to) =>
-    to.name !== undefined && PAINTS_ALONE.has(to.name) ? true : store.parts().then(() => true),
+    to.name !== undefined && PAINTS_ALONE.has(to.name)
+      ? true
+      : // An address met before the screen table had loaded is looked up again in it.
+        store.parts().then(() => (to.name === NOT_YET_KNOWN ? to.fullPath : true)),
   )
   router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
@@ -139,14 +147,18 @@ async function main() {
     // The rest waits for the listener's first pause, a newcomer types at once, or for the first
     // screen to be left.
     afterFirstScreen(router, whenCalm, afterPaint, () => {
-      store.parts().catch((error: unknown) => console.log('Store client not loaded', error))
-      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
-      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
       // A network lost soon after the start must still find the screens it opens: their chunks
       // come now, not behind the idle queue, which a busy phone may not reach for seconds.
-      for (const load of offlineScreens) {
-        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-      }
+      store
+        .parts()
+        .then(({ offlineScreens }) =>
+          offlineScreens.forEach((load) =>
+            load().catch((error: unknown) => console.log('Offline screen not loaded', error)),
+          ),
+        )
+        .catch((error: unknown) => console.log('Store client not loaded', error))
+      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
+      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
       overlays.mountWhenIdle()
       platform.device.onReady(() => {
         // Registered once the first screen shows, as the page's load event did: a tab closed soon

@@ -1,12 +1,10 @@
-import type { RouteRecordName, RouteRecordRaw } from 'vue-router'
+import type { RouteRecordRaw } from 'vue-router'
 import { albumListTitles, type AlbumListMember } from '../catalogue/albumListTitles'
-// Lazy screens open without a network too: the service worker keeps every chunk of the build.
-import StarterPage from '../templates/StarterPage.vue'
+import { loginRoute, LoginPage, starterRoute } from './firstRoutes'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 const Placeholder = () => import('../templates/PlaceholderPage.vue')
 
-const LoginPage = () => import('../templates/auth/LoginPage.vue')
 const DownloadsPage = () => import('../templates/downloads/DownloadsPage.vue')
 const DownloadAlbumPage = () => import('../templates/downloads/DownloadAlbumPage.vue')
 
@@ -46,25 +44,12 @@ const albumList = (member: AlbumListMember): RouteRecordRaw => ({
 })
 
 /**
- * The screens that paint without the store client, which loads after them: a newcomer's login and
- * the start-up screen. Any other waits for it before it opens.
+ * The screen table: every state under `app`, its address, and the default route. It loads with the
+ * store client; until then the router knows the first screens alone (`firstRoutes`).
  */
-export const PAINTS_ALONE: ReadonlySet<RouteRecordName> = new Set(['app.login', 'app.starter'])
-
-/** The screen table: every state under `app`, its address, and the default route. */
 export const routes: RouteRecordRaw[] = [
-  {
-    path: '/app/starter',
-    name: 'app.starter',
-    component: StarterPage,
-    meta: { title: 'Ziloa' },
-  },
-  {
-    path: '/app/login',
-    name: 'app.login',
-    component: LoginPage,
-    meta: { title: 'Log in' },
-  },
+  starterRoute,
+  loginRoute,
   {
     path: '/app/signup',
     name: 'app.signup',
