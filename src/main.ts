@@ -52,14 +52,20 @@ async function main() {
   // The store client, the local library, the screen table and the facilities no first screen
   // paints with load once the first screen has painted, or before a screen that needs them opens;
   // a request sent meanwhile waits for them.
+  const table = loadOnce(() =>
+    import('./app/routes').then((loaded) => {
+      // The first screens stay as they are: Ionic keeps the records of the screens it shows.
+      for (const route of loaded.routes) if (!firstRoutes.includes(route)) router.addRoute(route)
+      router.removeRoute(NOT_YET_KNOWN)
+      return loaded
+    }),
+  )
   const store = createLateStore(() =>
-    Promise.all([import('./app/storeParts'), import('./app/routes'), platform.complete?.()]).then(
-      ([{ createStoreParts }, table]) => {
-        // The first screens stay as they are: Ionic keeps the records of the screens it shows.
-        for (const route of table.routes) if (!firstRoutes.includes(route)) router.addRoute(route)
-        router.removeRoute(NOT_YET_KNOWN)
-        return { ...createStoreParts(data, platform, config, auth), ...table }
-      },
+    Promise.all([import('./app/storeParts'), table(), platform.complete?.()]).then(
+      ([{ createStoreParts }, loaded]) => ({
+        ...createStoreParts(data, platform, config, auth),
+        ...loaded,
+      }),
     ),
   )
   const auth = createAuth(platform.storage, data, store.call)
@@ -67,12 +73,15 @@ async function main() {
 
   await nextTask()
   const router = createRouter({ history: createWebHashHistory(), routes: firstRoutes })
-  router.beforeEach((to) =>
-    to.name !== undefined && PAINTS_ALONE.has(to.name)
-      ? true
-      : // An address met before the screen table had loaded is looked up again in it.
-        store.parts().then(() => (to.name === NOT_YET_KNOWN ? to.fullPath : true)),
-  )
+  router.beforeEach((to) => {
+    if (to.name !== undefined && PAINTS_ALONE.has(to.name)) return true
+    if (to.name !== NOT_YET_KNOWN) return store.parts().then(() => true)
+    // An address met before the screen table had loaded is looked up again in it; the screen's
+    // code loads as soon as the table knows it, beside the store client.
+    return Promise.all([store.parts(), table().then(() => nav.prepare(to.fullPath))]).then(
+      () => to.fullPath,
+    )
+  })
   router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
