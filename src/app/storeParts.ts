@@ -28,5 +28,3 @@ export function createStoreParts(
   })
   return { services, call, library, openLocalDatabase }
 }
-
-export type StoreParts = ReturnType<typeof createStoreParts>
