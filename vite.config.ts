@@ -18,8 +18,17 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicPerUse(),
-    // A newcomer's first screen.
-    preloadFirstScreen('/src/templates/auth/LoginPage.vue'),
+    // A newcomer's first screen, without the screen table, the store client and the library, which
+    // load after it.
+    preloadFirstScreen('/src/templates/auth/LoginPage.vue', [
+      'src/app/routes.ts',
+      'src/services/index.ts',
+      'src/services/transport.ts',
+      'src/services/account.ts',
+      'src/services/catalogue.ts',
+      'src/downloads/localLibrary.ts',
+      'src/platform/web.later.ts',
+    ]),
     VitePWA(pwaOptions),
     // The service worker's stream relay, which it imports.
     streamRelayScript(fileURLToPath(new URL('./src/platform/streamRelay.sw.ts', import.meta.url))),

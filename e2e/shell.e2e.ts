@@ -17,6 +17,19 @@ const logIn = (page: Page) => page.getByRole('button', { name: 'LOG IN' })
 const title = (page: Page, text: string) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title', { hasText: text })
 
+/** Holds back the chunk of the store client and the screen table until `release`. */
+async function holdStoreChunk(page: Page) {
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  let asked = 0
+  await page.route(/\/assets\/storeParts-[^/]+\.js$/, async (route) => {
+    asked++
+    await held
+    await route.continue()
+  })
+  return { asked: () => asked, release }
+}
+
 describe('start-up and login', () => {
   it('shows the starter spinner, then login after about 2 s', async () => {
     const page = await stack.newPage()
@@ -54,6 +67,38 @@ describe('start-up and login', () => {
     await page.reload()
     await page.waitForURL(/#\/app\/home$/)
     expect(await appState(page, (app) => app.Authorization)).toMatch(/^Token /)
+  })
+
+  it('a LOG IN tapped before the store client has loaded signs in once it arrives', async () => {
+    const page = await stack.newPage()
+    const held = await holdStoreChunk(page)
+    await page.goto('/#/app/login')
+    await field(page, 'Email or Phone').fill(stack.server.demo.email)
+    await field(page, 'Password').fill(stack.server.demo.password)
+    await logIn(page).click()
+    await expect.poll(held.asked).toBe(1)
+    expect(page.url()).toMatch(/#\/app\/login$/)
+    held.release()
+    const refused = page.getByRole('alert')
+    await Promise.race([page.waitForURL(/#\/app\/home$/), refused.waitFor()])
+    expect(await refused.allTextContents()).toEqual([])
+    expect(page.url()).toMatch(/#\/app\/home$/)
+    expect(
+      await appState(page, (app) => (app.currentUser as { email?: string } | null)?.email),
+    ).toBe(stack.server.demo.email)
+  })
+
+  it('a link tapped on login before the screen table has loaded opens its screen once it arrives', async () => {
+    const page = await stack.newPage()
+    const held = await holdStoreChunk(page)
+    await page.goto('/#/app/login')
+    await page.getByRole('button', { name: 'Create New Account' }).click()
+    await expect.poll(held.asked).toBe(1)
+    expect(page.url()).toMatch(/#\/app\/login$/)
+    held.release()
+    await page.waitForURL(/#\/app\/signup$/)
+    // Login has gone behind: the outlet shows the one screen.
+    await onTop(page, 'Terms & Conditions')
   })
 
   it('an unknown address shows the starter, which routes on', async () => {

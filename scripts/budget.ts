@@ -2,7 +2,7 @@
 import { resolve } from 'node:path'
 import { FIRST_SCREEN, firstRouteFiles, firstRouteGzip, kb } from './firstRoute'
 
-export const FIRST_ROUTE_BUDGET = 113.5 * 1024
+export const FIRST_ROUTE_BUDGET = 103 * 1024
 
 const dir = resolve(process.argv[2] ?? 'dist')
 // Without the first screen's chunk the figure would leave out most of what that screen needs.

@@ -14,6 +14,8 @@ import {
 
 const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
 const split = splitIonicVue(source)
+const declaredIn = (code: string) =>
+  [...code.matchAll(/^(?:const|let|var|function|class) ([\w$]+)/gm)].map((m) => m[1])
 
 describe('per-use registration of Ionic components', () => {
   it.each([
@@ -115,6 +117,53 @@ describe('per-use registration of Ionic components', () => {
     ],
   ])('imports %s', (_, code, expected) => {
     expect(importWrappersApart(code, split.wrappers)).toBe(expected)
+  })
+
+  it.each([
+    ['IonTabs', '@tabs'],
+    ['IonTabBar', '@tabs'],
+    ['IonBackButton', '@back-button'],
+    ['IonIcon', '@icon'],
+    ['IonModal', '@overlays'],
+    ['IonToast', '@overlays'],
+  ])('moves %s with its helpers to the part %s, which the importer asks for', (name, part) => {
+    expect(split.parted.get(name)).toBe(part)
+    expect(declaredIn(split.code)).not.toContain(name)
+    expect(declaredIn(split.parts.get(part)!)).toContain(name)
+    expect(
+      importWrappersApart(
+        `import { ${name}, IonPage } from '@ionic/vue';`,
+        split.wrappers,
+        split.parted,
+      ),
+    ).toBe(
+      `import { IonPage } from '@ionic/vue';\nimport { ${name} } from '${WRAPPER_MODULE}${part}';`,
+    )
+  })
+
+  it('a part borrows from `@ionic/vue` only what it still declares, and nothing stays behind', () => {
+    const tabs = split.parts.get('@tabs')!
+    const borrowed = /import \{ ([^}]*) \} from '@ionic\/vue';/.exec(tabs)![1]!.split(', ')
+    expect(borrowed).toEqual(
+      expect.arrayContaining([
+        '__ionPart_IonRouterOutlet as IonRouterOutlet',
+        '__ionPart_IonTab as IonTab',
+      ]),
+    )
+    for (const entry of borrowed) {
+      expect(declaredIn(split.code)).toContain(entry.split(' as ')[1])
+      expect(split.code).toContain(`${entry.split(' as ')[1]} as ${entry.split(' as ')[0]}`)
+    }
+    expect(split.code).toContain(`from '${WRAPPER_MODULE}@tabs';`)
+  })
+
+  it('refuses to move a part that what stays in `@ionic/vue` still uses', () => {
+    const changed = source.replace(
+      'const userComponents = shallowRef([]);',
+      'const userComponents = shallowRef([IonTabBar]);',
+    )
+    expect(changed).not.toBe(source)
+    expect(() => splitIonicVue(changed)).toThrow(/still uses IonTabBar/)
   })
 
   it('refuses a layout it does not know rather than shipping everything', () => {

@@ -27,8 +27,31 @@ export function screenChunks(bundle: Bundle, screen: string): string[] {
   return [...files, ...styles]
 }
 
-/** Adds a module preload to the built page for `screen`'s chunks the page does not load yet. */
-export function preloadFirstScreen(screen: string): Plugin {
+/**
+ * The modules among `kept` (paths relative to the project) that the first route carries: the
+ * entry chunks, `screen`'s chunks and all they import statically.
+ */
+export function keptInFirstRoute(bundle: Bundle, screen: string, kept: string[]): string[] {
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+  const files = new Set<string>()
+  const visit = (file: string) => {
+    if (files.has(file)) return
+    files.add(file)
+    chunks.find((chunk) => chunk.fileName === file)?.imports.forEach(visit)
+  }
+  screenChunks(bundle, screen).forEach(visit)
+  chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName))
+  const carried = chunks
+    .filter((chunk) => files.has(chunk.fileName))
+    .flatMap((chunk) => chunk.moduleIds)
+  return kept.filter((path) => carried.some((id) => id.endsWith(`/${path}`)))
+}
+
+/**
+ * Adds a module preload to the built page for `screen`'s chunks the page does not load yet; the
+ * build fails when the first route carries any module of `later`, which is to load after it.
+ */
+export function preloadFirstScreen(screen: string, later: string[] = []): Plugin {
   return {
     name: 'preload-first-screen',
     apply: 'build',
@@ -36,6 +59,8 @@ export function preloadFirstScreen(screen: string): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
+        const early = keptInFirstRoute(bundle, screen, later)
+        if (early.length > 0) throw new Error(`The first route carries ${early.join(', ')}`)
         const files = screenChunks(bundle, screen).filter((file) => !html.includes(file))
         if (files.length === 0) throw new Error(`No chunk of ${screen} to preload`)
         // A style sheet only preloaded: as a stylesheet link it would hold back the first paint.

@@ -15,11 +15,11 @@ import { createUpdateNotice } from './app/updateNotice'
 import type { Deps } from './app/deps'
 import { createKeptScreens } from './app/keptScreens'
 import { createScrollAreas } from './app/scrollHandles'
-import { createStoreClient } from './app/storeClient'
-import { offlineScreens, routes } from './app/routes'
+import { createLateStore } from './app/lateStore'
+import { firstRoutes, NOT_YET_KNOWN, PAINTS_ALONE } from './app/firstRoutes'
 import { screenTitle } from './app/screenTitle'
 import { loadOnce, waitingActions } from './app/waitingActions'
-import { createLocalLibrary, openLocalDatabase } from './downloads/localLibrary'
+import { createAuth } from './auth/Auth'
 import { choosePlatform } from './platform/choose'
 import { exposeForTests } from './platform/testHook'
 import { createConfig } from './services/config'
@@ -49,10 +49,39 @@ async function main() {
     import.meta.env.VITE_API_URL,
     import.meta.env.VITE_IP_INFO_URL,
   )
-  const { auth, services } = createStoreClient(data, platform, config.apiUrl, config.ipInfoUrl)
+  // The store client, the local library, the screen table and the facilities no first screen
+  // paints with load once the first screen has painted, or before a screen that needs them opens;
+  // a request sent meanwhile waits for them.
+  const table = loadOnce(() =>
+    import('./app/routes').then((loaded) => {
+      // The first screens stay as they are: Ionic keeps the records of the screens it shows.
+      for (const route of loaded.routes) if (!firstRoutes.includes(route)) router.addRoute(route)
+      router.removeRoute(NOT_YET_KNOWN)
+      return loaded
+    }),
+  )
+  const store = createLateStore(() =>
+    Promise.all([import('./app/storeParts'), table(), platform.complete?.()]).then(
+      ([{ createStoreParts }, loaded]) => ({
+        ...createStoreParts(data, platform, config, auth),
+        ...loaded,
+      }),
+    ),
+  )
+  const auth = createAuth(platform.storage, data, store.call)
+  const { services, library } = store
 
   await nextTask()
-  const router = createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: createWebHashHistory(), routes: firstRoutes })
+  router.beforeEach((to) => {
+    if (to.name !== undefined && PAINTS_ALONE.has(to.name)) return true
+    if (to.name !== NOT_YET_KNOWN) return store.parts().then(() => true)
+    // An address met before the screen table had loaded is looked up again in it; the screen's
+    // code loads as soon as the table knows it, beside the store client.
+    return Promise.all([store.parts(), table().then(() => nav.prepare(to.fullPath))]).then(
+      () => to.fullPath,
+    )
+  })
   router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
@@ -65,17 +94,13 @@ async function main() {
   )
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
-  const { files } = platform
-  const library = createLocalLibrary(() => data.localDB, {
-    remove: (directory, name) =>
-      files ? files.remove(directory, name) : Promise.reject(new Error('No data directory')),
-  })
   const overlayControllers = loadOnce(() => import('./templates/shell/overlayControllers'))
   // The player and the download manager come after the first paint, or on first use if sooner.
   const engines = loadOnce(() =>
-    import('./app/engines').then(({ startEngines }) =>
-      startEngines(app, { services, platform, library }),
-    ),
+    store
+      .parts()
+      .then(() => import('./app/engines'))
+      .then(({ startEngines }) => startEngines(app, { services, platform, library })),
   )
   const app = withActions(data, (state) => ({
     ...shellActions({ auth, services, kept, nav, scrollAreas })(state),
@@ -96,10 +121,16 @@ async function main() {
     library,
     scrollAreas,
   }
-  const database = platform.database
   createAppCtrl({
     ...deps,
-    openDatabase: database ? () => whenPainted.then(() => openLocalDatabase(database)) : undefined,
+    openDatabase: () =>
+      whenPainted
+        .then(() => store.loaded)
+        .then(({ openLocalDatabase }) =>
+          platform.database
+            ? openLocalDatabase(platform.database)
+            : Promise.reject(new Error('No local library on this device')),
+        ),
   })
   vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
@@ -125,13 +156,18 @@ async function main() {
     // The rest waits for the listener's first pause, a newcomer types at once, or for the first
     // screen to be left.
     afterFirstScreen(router, whenCalm, afterPaint, () => {
-      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
-      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
       // A network lost soon after the start must still find the screens it opens: their chunks
       // come now, not behind the idle queue, which a busy phone may not reach for seconds.
-      for (const load of offlineScreens) {
-        load().catch((error: unknown) => console.log('Offline screen not loaded', error))
-      }
+      store
+        .parts()
+        .then(({ offlineScreens }) =>
+          offlineScreens.forEach((load) =>
+            load().catch((error: unknown) => console.log('Offline screen not loaded', error)),
+          ),
+        )
+        .catch((error: unknown) => console.log('Store client not loaded', error))
+      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
+      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
       overlays.mountWhenIdle()
       platform.device.onReady(() => {
         // Registered once the first screen shows, as the page's load event did: a tab closed soon

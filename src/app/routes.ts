@@ -1,12 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { albumLists, type AlbumListMember } from '../catalogue/albumList'
-// Lazy screens open without a network too: the service worker keeps every chunk of the build.
-import StarterPage from '../templates/StarterPage.vue'
+import { albumListTitles, type AlbumListMember } from '../catalogue/albumListTitles'
+import { loginRoute, LoginPage, starterRoute } from './firstRoutes'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 const Placeholder = () => import('../templates/PlaceholderPage.vue')
 
-const LoginPage = () => import('../templates/auth/LoginPage.vue')
 const DownloadsPage = () => import('../templates/downloads/DownloadsPage.vue')
 const DownloadAlbumPage = () => import('../templates/downloads/DownloadAlbumPage.vue')
 
@@ -42,23 +40,16 @@ const albumList = (member: AlbumListMember): RouteRecordRaw => ({
   name: `app.${member}`,
   component: AlbumList,
   props: { member },
-  meta: { title: albumLists[member].title },
+  meta: { title: albumListTitles[member] },
 })
 
-/** The screen table: every state under `app`, its address, and the default route. */
+/**
+ * The screen table: every state under `app`, its address, and the default route. It loads with the
+ * store client; until then the router knows the first screens alone (`firstRoutes`).
+ */
 export const routes: RouteRecordRaw[] = [
-  {
-    path: '/app/starter',
-    name: 'app.starter',
-    component: StarterPage,
-    meta: { title: 'Ziloa' },
-  },
-  {
-    path: '/app/login',
-    name: 'app.login',
-    component: LoginPage,
-    meta: { title: 'Log in' },
-  },
+  starterRoute,
+  loginRoute,
   {
     path: '/app/signup',
     name: 'app.signup',

@@ -1,28 +1,47 @@
 import { createAuth } from '../auth/Auth'
 import type { Platform } from '../platform'
 import { createServices } from '../services'
-import { createCall, createFailureHook, createTransport } from '../services/transport'
+import {
+  createCall,
+  createFailureHook,
+  createTransport,
+  type Operation,
+} from '../services/transport'
 import type { AppData } from './appState'
 
 /**
- * The account service and the store services over one transport, sending the token `app` holds
- * at each call; a 401 reaches the account service through the failure hook.
+ * The store services over one transport, sending the token `app` holds at each call; a 401
+ * reaches the account service `lookupAuth` answers through the failure hook.
  */
-export function createStoreClient(
+export function createStoreServices(
   app: AppData,
-  platform: Pick<Platform, 'http' | 'storage' | 'uploader'>,
+  platform: Pick<Platform, 'http' | 'uploader'>,
   apiUrl: string,
+  lookupAuth: () => { logout(): void },
   ipInfoUrl?: string,
 ) {
   const transport = createTransport(platform.http)
   const call = createCall(transport, apiUrl, () => app.Authorization)
-  const auth = createAuth(platform.storage, app, call)
-  transport.setFailureHook(createFailureHook(() => auth))
+  transport.setFailureHook(createFailureHook(lookupAuth))
   const services = createServices(call, {
     uploader: platform.uploader,
     apiUrl,
     authorization: () => app.Authorization,
     ipInfoUrl,
   })
-  return { auth, services, call }
+  return { services, call }
+}
+
+/** The account service and the store services over one transport, built at once. */
+export function createStoreClient(
+  app: AppData,
+  platform: Pick<Platform, 'http' | 'storage' | 'uploader'>,
+  apiUrl: string,
+  ipInfoUrl?: string,
+) {
+  const auth = createAuth(platform.storage, app, <T>(operation: Operation) =>
+    built.call<T>(operation),
+  )
+  const built = createStoreServices(app, platform, apiUrl, () => auth, ipInfoUrl)
+  return { auth, ...built }
 }

@@ -3,6 +3,7 @@ import type { Deps } from '../app/deps'
 import { passesGate } from '../app/gate'
 import type { Services } from '../services'
 import type { Album, Page } from '../services/records'
+import { albumListTitles, type AlbumListMember } from './albumListTitles'
 import { createPager, type PagerStatus } from './pager'
 
 interface AlbumListKind {
@@ -13,38 +14,50 @@ interface AlbumListKind {
 
 /** The nine category and ranking lists: one screen, differing in title and operation only. */
 export const albumLists = {
-  popular: { ctrl: 'PopularCtrl', title: 'Popular', load: (s, page) => s.Popular.get(page) },
+  popular: {
+    ctrl: 'PopularCtrl',
+    title: albumListTitles.popular,
+    load: (s, page) => s.Popular.get(page),
+  },
   'top-charts': {
     ctrl: 'TopChartsCtrl',
-    title: 'Top Chart',
+    title: albumListTitles['top-charts'],
     load: (s, page) => s.TopChart.get(page),
   },
   'new-releases': {
     ctrl: 'NewReleasesCtrl',
-    title: 'New Releases',
+    title: albumListTitles['new-releases'],
     load: (s, page) => s.NewReleases.get(page),
   },
-  music: { ctrl: 'MusicCtrl', title: 'Music', load: (s, page) => s.Music.get(page) },
-  sermons: { ctrl: 'SermonsCtrl', title: 'Sermons', load: (s, page) => s.Sermons.get(page) },
+  music: { ctrl: 'MusicCtrl', title: albumListTitles.music, load: (s, page) => s.Music.get(page) },
+  sermons: {
+    ctrl: 'SermonsCtrl',
+    title: albumListTitles.sermons,
+    load: (s, page) => s.Sermons.get(page),
+  },
   devotional: {
     ctrl: 'DevotionalCtrl',
-    title: 'Devotionals',
+    title: albumListTitles.devotional,
     load: (s, page) => s.Devotionals.get(page),
   },
   audiobooks: {
     ctrl: 'AudiobooksCtrl',
-    title: 'Audiobooks',
+    title: albumListTitles.audiobooks,
     load: (s, page) => s.Audiobooks.get(page),
   },
-  lectures: { ctrl: 'LecturesCtrl', title: 'Lectures', load: (s, page) => s.Lectures.get(page) },
+  lectures: {
+    ctrl: 'LecturesCtrl',
+    title: albumListTitles.lectures,
+    load: (s, page) => s.Lectures.get(page),
+  },
   motivational: {
     ctrl: 'MotivationalCtrl',
-    title: 'Motivationals',
+    title: albumListTitles.motivational,
     load: (s, page) => s.Seminars.getMotivational(page),
   },
-} satisfies Record<string, AlbumListKind>
+} satisfies Record<AlbumListMember, AlbumListKind>
 
-export type AlbumListMember = keyof typeof albumLists
+export type { AlbumListMember }
 
 export const isAlbumListMember = (name: string): name is AlbumListMember =>
   Object.hasOwn(albumLists, name)

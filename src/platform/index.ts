@@ -38,4 +38,9 @@ export interface Platform {
   pageTitle?: PageTitle
   /** Absent where the app is not installed from the web (the phone app). */
   updates?: AppUpdates
+  /**
+   * Adds the facilities that no first screen paints with, loaded apart; absent once they are
+   * there, and where they all were from the start.
+   */
+  complete?: () => Promise<void>
 }

@@ -1,16 +1,10 @@
 import type { Platform } from '.'
-import { createWebAudio } from './audio.web'
 import { createWebBackButton } from './backButton.web'
-import { createWebBrowser } from './browser.web'
 import type { PhotoPicker } from './camera'
 import { createWebDevice } from './device.web'
-import { createWebDownloader } from './downloader.web'
-import { createWebFiles } from './files.web'
 import { createWebHttp } from './http.web'
-import { createWebMediaControls } from './mediaControls.web'
 import { createWebNetwork } from './network.web'
 import { createWebPageTitle } from './pageTitle.web'
-import { createWebDatabaseProvider } from './sql.web'
 import { createWebStorage } from './storage.web'
 import { createWebUpdates } from './updates.web'
 import type { Uploader } from './uploader'
@@ -24,25 +18,26 @@ const lazyUploader: Uploader = {
     import('./uploader.web').then((m) => m.createWebUploader().upload(request, onProgress)),
 }
 
-/** The facilities of a browser. */
+/**
+ * The facilities of a browser. Those no first screen paints with (the library's database, files,
+ * downloads, audio, media controls, the in-app browser) come with `complete`.
+ */
 export function createWebPlatform(): Platform {
-  const files = createWebFiles()
-  return {
+  const platform: Platform = {
     device: createWebDevice(),
     storage: createWebStorage(),
     network: createWebNetwork(),
     backButton: createWebBackButton(),
     http: createWebHttp(),
-    // The library lives in OPFS; the provider rejects its open where OPFS is missing.
-    database: createWebDatabaseProvider(),
     pageTitle: createWebPageTitle(),
-    files,
-    downloader: createWebDownloader(),
-    audio: createWebAudio(files),
-    mediaControls: createWebMediaControls(),
-    browser: createWebBrowser(),
     photos: lazyPhotos,
     uploader: lazyUploader,
     updates: createWebUpdates(),
+    complete: () =>
+      import('./web.later').then(({ createLaterWebFacilities }) => {
+        Object.assign(platform, createLaterWebFacilities())
+        delete platform.complete
+      }),
   }
+  return platform
 }
