@@ -3,10 +3,12 @@ import type { Platform } from '../platform'
 import { createServices } from '../services'
 import { createCall, createFailureHook, createTransport } from '../services/transport'
 import type { AppData } from './appState'
+import { watchRequests } from './requestsOut'
 
 /**
  * The account service and the store services over one transport, sending the token `app` holds
- * at each call; a 401 reaches the account service through the failure hook.
+ * at each call; a 401 reaches the account service through the failure hook. `requests` tells
+ * when none of them is out.
  */
 export function createStoreClient(
   app: AppData,
@@ -14,7 +16,8 @@ export function createStoreClient(
   apiUrl: string,
   ipInfoUrl?: string,
 ) {
-  const transport = createTransport(platform.http)
+  const requests = watchRequests(platform.http)
+  const transport = createTransport(requests.http)
   const call = createCall(transport, apiUrl, () => app.Authorization)
   const auth = createAuth(platform.storage, app, call)
   transport.setFailureHook(createFailureHook(() => auth))
@@ -24,5 +27,5 @@ export function createStoreClient(
     authorization: () => app.Authorization,
     ipInfoUrl,
   })
-  return { auth, services, call }
+  return { auth, services, call, requests }
 }
