@@ -130,7 +130,7 @@ async function main() {
   afterPaint(() => {
     firstPaint()
     // The rest waits for the listener's first pause, a newcomer types at once, or for the first
-    // screen to be left.
+    // screen to be left and the next one's replies to be painted.
     const settled = screenSettled(
       { afterPaint, whenNoneOut: requests.whenNoneOut, whenIdle: inIdle },
       SETTLE_LIMIT_MS,
