@@ -17,10 +17,14 @@ export function watchRequests(inner: HttpClient) {
     http: {
       send(request) {
         out++
-        return inner.send(request).finally(() => {
+        const reply = inner.send(request)
+        // Counted on a branch of its own: the caller gets the client's own promise, no later.
+        const answered = () => {
           out--
           settle()
-        })
+        }
+        reply.then(answered, answered)
+        return reply
       },
     } satisfies HttpClient,
     /** Calls `task` once no request is out: at once when none is, else when the last one is answered. */
