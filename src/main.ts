@@ -8,7 +8,8 @@ import '@ionic/vue/css/typography.css'
 // The screens' ion-padding class comes from here.
 import '@ionic/vue/css/padding.css'
 import './theme.css'
-import { afterFirstScreen } from './app/afterFirstScreen'
+import { afterFirstScreen, screenSettled } from './app/afterFirstScreen'
+import { watchRequests } from './app/requestsOut'
 import { createAppCtrl, shellActions } from './app/AppCtrl'
 import { createAppState, withActions } from './app/appState'
 import { createUpdateNotice } from './app/updateNotice'
@@ -33,6 +34,8 @@ import { DEPS } from './templates/shell/useScreen'
 const BOOT_SCREEN_LIMIT_MS = 400
 // An idle moment that never comes (a busy page) still lets the next deferred job run by then.
 const IDLE_LIMIT_MS = 2000
+// The work after the first screen waits for the next screen's replies this long at most.
+const SETTLE_LIMIT_MS = 2000
 // Deferred start-up work waits while the listener taps and types: each job would hold a key.
 const INPUT_QUIET_MS = 500
 const INPUT_QUIET_LIMIT_MS = 5000
@@ -49,6 +52,9 @@ async function main() {
     import.meta.env.VITE_API_URL,
     import.meta.env.VITE_IP_INFO_URL,
   )
+  // Every store request goes through here, so work that can wait holds back until a screen's
+  // replies are in.
+  const requests = watchRequests(platform.http)
   // The store client, the local library, the screen table and the facilities no first screen
   // paints with load once the first screen has painted, or before a screen that needs them opens;
   // a request sent meanwhile waits for them.
@@ -63,7 +69,7 @@ async function main() {
   const store = createLateStore(() =>
     Promise.all([import('./app/storeParts'), table(), platform.complete?.()]).then(
       ([{ createStoreParts }, loaded]) => ({
-        ...createStoreParts(data, platform, config, auth),
+        ...createStoreParts(data, { ...platform, http: requests.http }, config, auth),
         ...loaded,
       }),
     ),
@@ -137,10 +143,10 @@ async function main() {
   const { whenIdle, whenInputQuiet } = platform.device
   const whenCalm = (task: () => void) =>
     whenInputQuiet ? whenInputQuiet(task, INPUT_QUIET_MS, INPUT_QUIET_LIMIT_MS) : task()
+  const inIdle = (task: () => void) =>
+    whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : void setTimeout(task, 0)
   // What comes after the first screen runs one job per idle moment, so no long task holds a tap.
-  const idle = createIdleQueue((task) =>
-    whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : setTimeout(task, 0),
-  )
+  const idle = createIdleQueue(inIdle)
   const overlays = createShellOverlays(app, idle)
   const updates = createUpdateNotice(platform.updates)
   vueApp.provide(OVERLAYS, overlays)
@@ -154,8 +160,12 @@ async function main() {
   afterPaint(() => {
     firstPaint()
     // The rest waits for the listener's first pause, a newcomer types at once, or for the first
-    // screen to be left.
-    afterFirstScreen(router, whenCalm, afterPaint, () => {
+    // screen to be left and the next one's replies to be painted.
+    const settled = screenSettled(
+      { afterPaint, whenNoneOut: requests.whenNoneOut, whenIdle: inIdle },
+      SETTLE_LIMIT_MS,
+    )
+    afterFirstScreen(router, whenCalm, settled, () => {
       // A network lost soon after the start must still find the screens it opens: their chunks
       // come now, not behind the idle queue, which a busy phone may not reach for seconds.
       store

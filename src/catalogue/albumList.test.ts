@@ -158,6 +158,20 @@ describe('the album lists', () => {
     expect(w.ctrl.page).toBe(2)
   })
 
+  it.each([
+    ['a page', pageReply(1, NEXT)],
+    ['a list that counts nothing', { status: 200, data: { count: 0, results: [] } }],
+    ['a failure', 'no-response' as const],
+  ])('waits for page 1 until %s comes back, and not for the pages after it', async (_, reply) => {
+    const w = world()
+    expect(w.ctrl.firstLoading).toBe(true)
+    w.http.reply(reply)
+    await flush()
+    expect(w.ctrl.firstLoading).toBe(false)
+    void w.ctrl.loadMore()
+    expect(w.ctrl.firstLoading).toBe(false)
+  })
+
   it('opens the album screen of a tapped card', () => {
     const w = world()
     w.ctrl.openAlbum({ id: 42 })
@@ -172,6 +186,7 @@ describe('the album lists', () => {
     await flush()
     expect(w.http.requests).toHaveLength(0)
     expect(ctrl.status).toBe('blocked')
+    expect(ctrl.firstLoading).toBe(false)
     expect(w.nav.log).toEqual(['restart:/app/login'])
   })
 })

@@ -82,6 +82,8 @@ export function createAlbumListCtrl(deps: Deps, member: AlbumListMember) {
     list: computed(() => pager.list),
     listError: computed(() => pager.error),
     status: computed<ListStatus>(() => (allowed ? pager.status : 'blocked')),
+    /** Page 1 is on its way and nothing has come back yet. */
+    firstLoading: computed(() => pager.firstLoading),
     emptyText,
     isEmpty: computed(() => pager.isEmpty),
     /** The note above the grid: the empty-list text once a reply counted no albums at all. */
