@@ -122,6 +122,10 @@ async function run(url: string, runs: number): Promise<PlayerBenchResult[]> {
   )
   // Both cached copies, fetched once through the engine.
   for (const track of tracks) await tapPlay(track, false)
+  // Through the relay a track plays before its store has ended: the stored copies are awaited.
+  for (const { id } of tracks) {
+    while (!(await files.exists(files.directory, `${id}-full.mp3`))) await settle()
+  }
   // Each tap plays the other cached track, so the one playing is released first.
   let taps = 0
   const other = () => tracks[taps++ % 2]!
@@ -170,5 +174,17 @@ async function relayInControl(): Promise<boolean> {
   return false
 }
 
-Object.assign(window, { runPlayerBench: run })
-if (await relayInControl()) document.getElementById('status')!.textContent = 'ready'
+/** The bare element fetching fresh addresses on a page no service worker controls. */
+async function runBare(url: string, runs: number, from: number): Promise<number[]> {
+  const samples: number[] = []
+  for (let i = from; i < from + runs; i++) {
+    samples.push(await bare(async () => `${url}?alone=${i}`))
+    await settle()
+  }
+  return samples
+}
+
+Object.assign(window, { runPlayerBench: run, runBareBench: runBare })
+// `?alone`: the page for the bare element with no service worker at all.
+const alone = new URLSearchParams(location.search).has('alone')
+if (alone || (await relayInControl())) document.getElementById('status')!.textContent = 'ready'
