@@ -774,6 +774,15 @@ describe('a first play under the service worker', () => {
       error: a.error?.message ?? null,
     }))
 
+  /** Waits for the relayed element to have played past `seconds`, naming what it showed instead. */
+  const playsRelayedPast = (page: Page, seconds: number) =>
+    expect
+      .poll(async () => {
+        const now = await element(page)
+        return { ...now, time: now.time >= seconds }
+      })
+      .toEqual({ time: true, relayed: true, error: null })
+
   /** The data directory's files of a track, with the size of its cache file (-1: none). */
   const stored = (page: Page, id: unknown) =>
     page.evaluate(async (track) => {
@@ -794,12 +803,7 @@ describe('a first play under the service worker', () => {
     const fetched = audioFetches(page)
     await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
     await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
-    await expect
-      .poll(async () => {
-        const now = await element(page)
-        return { ...now, time: now.time > 0.3 }
-      })
-      .toEqual({ time: true, relayed: true, error: null })
+    await playsRelayedPast(page, 0.3)
     const track = await current(page)
     await expect
       .poll(async () => (await stored(page, track.id)).names)
@@ -807,12 +811,7 @@ describe('a first play under the service worker', () => {
 
     const slider = bar(page).getByRole('slider', { name: 'Position' })
     await slider.fill('50')
-    await expect
-      .poll(async () => {
-        const now = await element(page)
-        return { ...now, time: now.time >= 3 }
-      })
-      .toEqual({ time: true, relayed: true, error: null })
+    await playsRelayedPast(page, 3)
     expect(fetched).toEqual([{ url: String(track.audio_file), bySw: true }])
   })
 
@@ -829,12 +828,7 @@ describe('a first play under the service worker', () => {
 
     await page.context().unroute('**/media/audio/**')
     await bar(page).getByRole('button', { name: 'Play', exact: true }).click()
-    await expect
-      .poll(async () => {
-        const now = await element(page)
-        return { ...now, time: now.time > 0.3 }
-      })
-      .toEqual({ time: true, relayed: true, error: null })
+    await playsRelayedPast(page, 0.3)
   })
 
   it('a seek beyond what has arrived waits for the stored file and lands there', async () => {
@@ -860,12 +854,7 @@ describe('a first play under the service worker', () => {
       await tapOnAlbum(page, freeAlbum, 'PLAY ALL')
       await bar(page).getByRole('button', { name: 'Pause' }).waitFor()
       // It plays from the first bytes, while the rest is still on its way.
-      await expect
-        .poll(async () => {
-          const now = await element(page)
-          return { ...now, time: now.time > 0.3 }
-        })
-        .toEqual({ time: true, relayed: true, error: null })
+      await playsRelayedPast(page, 0.3)
       const track = await current(page)
       await expect.poll(async () => (await stored(page, track.id)).size).toBe(-1)
 
@@ -881,12 +870,7 @@ describe('a first play under the service worker', () => {
       await expect.poll(seeking).toEqual({ seeking: true, at: 96, beyondArrived: true })
       release()
       await expect.poll(async () => (await stored(page, track.id)).size).toBe(wav.length)
-      await expect
-        .poll(async () => {
-          const now = await element(page)
-          return { ...now, time: now.time > 96.3 }
-        })
-        .toEqual({ time: true, relayed: true, error: null })
+      await playsRelayedPast(page, 96.3)
       expect(fetched).toHaveLength(1)
     } finally {
       release()
