@@ -145,6 +145,10 @@ describe('a library downloaded before', () => {
       .click()
     await page.waitForURL(/#\/app\/download-album\/\d+$/)
     await page.locator('.download-album-screen .track-row').first().waitFor()
+    // The album has slid in before the listener goes back. A browser back while it is still
+    // sliding in is not followed by the outlet yet: the address says Downloads while the album
+    // still shows, or Downloads shows without being entered anew.
+    await settled(page)
   }
 
   /** What Downloads shows: a failing step names it. */
