@@ -8,53 +8,23 @@ import { createPager, type PagerStatus } from './pager'
 
 interface AlbumListKind {
   ctrl: string
-  title: string
   load(services: Services, page: number): Promise<Page<Album>>
 }
 
-/** The nine category and ranking lists: one screen, differing in title and operation only. */
+/**
+ * The nine category and ranking lists: one screen, differing in title (`albumListTitles`) and
+ * operation only.
+ */
 export const albumLists = {
-  popular: {
-    ctrl: 'PopularCtrl',
-    title: albumListTitles.popular,
-    load: (s, page) => s.Popular.get(page),
-  },
-  'top-charts': {
-    ctrl: 'TopChartsCtrl',
-    title: albumListTitles['top-charts'],
-    load: (s, page) => s.TopChart.get(page),
-  },
-  'new-releases': {
-    ctrl: 'NewReleasesCtrl',
-    title: albumListTitles['new-releases'],
-    load: (s, page) => s.NewReleases.get(page),
-  },
-  music: { ctrl: 'MusicCtrl', title: albumListTitles.music, load: (s, page) => s.Music.get(page) },
-  sermons: {
-    ctrl: 'SermonsCtrl',
-    title: albumListTitles.sermons,
-    load: (s, page) => s.Sermons.get(page),
-  },
-  devotional: {
-    ctrl: 'DevotionalCtrl',
-    title: albumListTitles.devotional,
-    load: (s, page) => s.Devotionals.get(page),
-  },
-  audiobooks: {
-    ctrl: 'AudiobooksCtrl',
-    title: albumListTitles.audiobooks,
-    load: (s, page) => s.Audiobooks.get(page),
-  },
-  lectures: {
-    ctrl: 'LecturesCtrl',
-    title: albumListTitles.lectures,
-    load: (s, page) => s.Lectures.get(page),
-  },
-  motivational: {
-    ctrl: 'MotivationalCtrl',
-    title: albumListTitles.motivational,
-    load: (s, page) => s.Seminars.getMotivational(page),
-  },
+  popular: { ctrl: 'PopularCtrl', load: (s, page) => s.Popular.get(page) },
+  'top-charts': { ctrl: 'TopChartsCtrl', load: (s, page) => s.TopChart.get(page) },
+  'new-releases': { ctrl: 'NewReleasesCtrl', load: (s, page) => s.NewReleases.get(page) },
+  music: { ctrl: 'MusicCtrl', load: (s, page) => s.Music.get(page) },
+  sermons: { ctrl: 'SermonsCtrl', load: (s, page) => s.Sermons.get(page) },
+  devotional: { ctrl: 'DevotionalCtrl', load: (s, page) => s.Devotionals.get(page) },
+  audiobooks: { ctrl: 'AudiobooksCtrl', load: (s, page) => s.Audiobooks.get(page) },
+  lectures: { ctrl: 'LecturesCtrl', load: (s, page) => s.Lectures.get(page) },
+  motivational: { ctrl: 'MotivationalCtrl', load: (s, page) => s.Seminars.getMotivational(page) },
 } satisfies Record<AlbumListMember, AlbumListKind>
 
 export type { AlbumListMember }
@@ -67,15 +37,16 @@ export type ListStatus = 'blocked' | PagerStatus
 
 export function createAlbumListCtrl(deps: Deps, member: AlbumListMember) {
   const kind: AlbumListKind = albumLists[member]
+  const title = albumListTitles[member]
   const pager = createPager((page) => kind.load(deps.services, page))
   const allowed = passesGate(deps)
   // The list opens on page 1 as it is built; later pages come as its end comes into view.
   if (allowed) void pager.next()
-  const emptyText = `No ${kind.title} found`
+  const emptyText = `No ${title} found`
 
   return reactive({
     name: kind.ctrl,
-    title: kind.title,
+    title,
     page: computed(() => pager.page),
     isMoreData: computed(() => allowed && pager.isMoreData),
     albums: computed(() => pager.items),

@@ -165,20 +165,27 @@ export function createPlayer(deps: PlayerDeps) {
       },
       (failure: unknown) => {
         if (attempt.cancelled) return
-        console.log('Download Error', JSON.stringify(failure))
         // The record that was being prepared keeps no spinner either.
         chosen.isLoading = false
-        state().currentTrack = { isLoading: false, _isPlaying: false }
+        downloadFailed(failure)
         preparing = null
       },
     )
   }
 
+  /** A track whose file could not be had: logged, and the current track only its two marks. */
+  function downloadFailed(failure: unknown): void {
+    console.log('Download Error', JSON.stringify(failure))
+    state().currentTrack = { isLoading: false, _isPlaying: false }
+  }
+
   const cacheName = (id: unknown, kind: Kind) => `${id}-${kind}.mp3`
+  // One track's file of one kind, in the look-ahead and the stores under way.
+  const fileKey = (id: unknown, kind: Kind) => `${id}:${kind}`
 
   /** The downloaded copy, else the cached file, looked up side by side; null when neither is there. */
   function lookUp(track: PlayingTrack, kind: Kind): Promise<string | null> {
-    const key = `${track.id}:${kind}`
+    const key = fileKey(track.id, kind)
     const ahead = lookups.get(key)
     lookups.delete(key)
     if (ahead && Date.now() - ahead.at < LOOKAHEAD_MS) return ahead.found
@@ -213,7 +220,7 @@ export function createPlayer(deps: PlayerDeps) {
     if (attempt.cancelled) throw new Error('Cancelled')
     const target = files.directory + cacheName(track.id, kind)
     const source = String((kind === 'full' ? track.audio_file : track.audio_preview) ?? '')
-    const content = await fetchStalling(attempt, source, target, `${track.id}:${kind}`)
+    const content = await fetchStalling(attempt, source, target, fileKey(track.id, kind))
     return { location: target, from: kind, content }
   }
 
@@ -286,10 +293,9 @@ export function createPlayer(deps: PlayerDeps) {
       console.log('Not cached', JSON.stringify(failure))
       return
     }
-    console.log('Download Error', JSON.stringify(failure))
     stopProgress()
     letGo(media)
-    state().currentTrack = { isLoading: false, _isPlaying: false }
+    downloadFailed(failure)
   }
 
   function start(
@@ -474,8 +480,9 @@ export function createPlayer(deps: PlayerDeps) {
     lookAhead(track: PlayingTrack | null | undefined): void {
       if (!track || !isSet(track.id)) return
       const kind = kindOf(track)
-      lookups.delete(`${track.id}:${kind}`)
-      lookups.set(`${track.id}:${kind}`, { found: lookUp(track, kind), at: Date.now() })
+      const key = fileKey(track.id, kind)
+      lookups.delete(key)
+      lookups.set(key, { found: lookUp(track, kind), at: Date.now() })
     },
     /**
      * Makes a restored entry current, paused, with no media object: the next playPause plays it
