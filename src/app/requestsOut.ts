@@ -34,5 +34,3 @@ export function watchRequests(inner: HttpClient) {
     },
   }
 }
-
-export type WatchedRequests = ReturnType<typeof watchRequests>
