@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { decorativeIcons } from './scripts/decorativeIcons.ts'
+import { ionicFirstCopies } from './scripts/ionicFirstCopies.ts'
 import { ionicPerUse } from './scripts/ionicPerUse.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { pwaOptions } from './scripts/pwaOptions.ts'
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicPerUse(),
+    ionicFirstCopies(),
     // A newcomer's first screen, without the screen table, the store client and the library, which
     // load after it.
     preloadFirstScreen('/src/templates/auth/LoginPage.vue', [
@@ -28,6 +30,10 @@ export default defineConfig({
       'src/services/catalogue.ts',
       'src/downloads/localLibrary.ts',
       'src/platform/web.later.ts',
+      // Ionic's overlays, with their gesture controller, and its icons: later screens' alone.
+      'node_modules/@ionic/core/components/p-DftucGJR.js',
+      'node_modules/@ionic/core/components/p-B_gJaBk0.js',
+      'node_modules/@ionic/core/components/p-LpMHEu3v.js',
     ]),
     VitePWA(pwaOptions),
     // The service worker's stream relay, which it imports.

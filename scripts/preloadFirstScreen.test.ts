@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keptInFirstRoute } from './preloadFirstScreen'
+import { keptInFirstRoute, screenChunks } from './preloadFirstScreen'
 
 type Bundle = Parameters<typeof keptInFirstRoute>[0]
 
@@ -34,5 +34,19 @@ describe('keptInFirstRoute', () => {
     ['a module of that name in another folder', ['src/failure.ts'], []],
   ])('%s: %j is reported as %j', (_case, later, found) => {
     expect(keptInFirstRoute(bundle, '/src/templates/auth/LoginPage.vue', later)).toEqual(found)
+  })
+})
+
+describe('screenChunks', () => {
+  it.each([
+    [
+      'a screen of its own chunk',
+      'src/templates/auth/LoginPage.vue',
+      ['LoginPage.js', 'failure.js'],
+    ],
+    ['a screen inside the entry', 'src/app/routes.ts', ['index.js', 'shared.js']],
+    ['a screen no chunk holds', 'src/templates/auth/SignupPage.vue', []],
+  ])('%s: %s gives %j', (_case, screen, files) => {
+    expect(screenChunks(bundle, `/${screen}`)).toEqual(files)
   })
 })

@@ -5,12 +5,12 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite'
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
 /**
- * The chunk built from the module whose path ends with `screen`, what it imports statically, and
+ * The chunk that holds the module whose path ends with `screen`, what it imports statically, and
  * the style sheets they bring (`.css`).
  */
 export function screenChunks(bundle: Bundle, screen: string): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
-  const entry = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen))
+  const entry = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(screen)))
   if (!entry) return []
   const files = new Set<string>()
   const visit = (file: string) => {
@@ -48,8 +48,9 @@ export function keptInFirstRoute(bundle: Bundle, screen: string, kept: string[])
 }
 
 /**
- * Adds a module preload to the built page for `screen`'s chunks the page does not load yet; the
- * build fails when the first route carries any module of `later`, which is to load after it.
+ * Adds a module preload to the built page for `screen`'s chunks the page does not load yet (none
+ * when the screen is in the entry's chunks); the build fails when the first route leaves the
+ * screen out, or carries any module of `later`, which is to load after it.
  */
 export function preloadFirstScreen(screen: string, later: string[] = []): Plugin {
   return {
@@ -61,8 +62,9 @@ export function preloadFirstScreen(screen: string, later: string[] = []): Plugin
         if (!bundle) return html
         const early = keptInFirstRoute(bundle, screen, later)
         if (early.length > 0) throw new Error(`The first route carries ${early.join(', ')}`)
-        const files = screenChunks(bundle, screen).filter((file) => !html.includes(file))
-        if (files.length === 0) throw new Error(`No chunk of ${screen} to preload`)
+        const chunks = screenChunks(bundle, screen)
+        if (chunks.length === 0) throw new Error(`No chunk carries ${screen}`)
+        const files = chunks.filter((file) => !html.includes(file))
         // A style sheet only preloaded: as a stylesheet link it would hold back the first paint.
         return files.map((file) => ({
           tag: 'link',

@@ -1,8 +1,8 @@
 import type { RouteRecordName, RouteRecordRaw } from 'vue-router'
-// Lazy screens open without a network too: the service worker keeps every chunk of the build.
+// Part of the first chunk: a newcomer's first screen costs no second request, and the two share
+// one compressed file; a returning listener's start parses them too, which costs less than a file.
+import LoginPage from '../templates/auth/LoginPage.vue'
 import StarterPage from '../templates/StarterPage.vue'
-
-export const LoginPage = () => import('../templates/auth/LoginPage.vue')
 
 export const starterRoute: RouteRecordRaw = {
   path: '/app/starter',

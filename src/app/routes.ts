@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { albumListTitles, type AlbumListMember } from '../catalogue/albumListTitles'
-import { loginRoute, LoginPage, starterRoute } from './firstRoutes'
+import { loginRoute, starterRoute } from './firstRoutes'
 
 const Tabs = () => import('../templates/shell/TabsPage.vue')
 const Placeholder = () => import('../templates/PlaceholderPage.vue')
@@ -9,10 +9,11 @@ const DownloadsPage = () => import('../templates/downloads/DownloadsPage.vue')
 const DownloadAlbumPage = () => import('../templates/downloads/DownloadAlbumPage.vue')
 
 /**
- * The screens a lost connection leads to (Downloads, its gate's login): loaded once the first
- * screen has painted, so they open offline even before the service worker holds the build.
+ * The screens a lost connection leads to (Downloads; its gate's login is in the first chunk):
+ * loaded once the first screen has painted, so they open offline even before the service worker
+ * holds the build.
  */
-export const offlineScreens = [LoginPage, DownloadsPage, DownloadAlbumPage]
+export const offlineScreens = [DownloadsPage, DownloadAlbumPage]
 const AlbumPage = () => import('../templates/catalogue/AlbumPage.vue')
 const LegalTab = () => import('../templates/help/LegalTabPage.vue')
 
