@@ -20,9 +20,16 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicPerUse(),
     ionicFirstCopies(),
-    // A newcomer's first screen, without the screen table, the store client and the library, which
-    // load after it.
+    // A newcomer's first screen, without the shell, the screen table, the store client and the
+    // library, which load after it.
     preloadFirstScreen('/src/templates/auth/LoginPage.vue', [
+      'src/app/shell.ts',
+      'src/app/appState.ts',
+      'src/auth/Auth.ts',
+      'src/auth/LoginCtrl.ts',
+      'src/platform/choose.ts',
+      'src/templates/shell/ionicPorts.ts',
+      'src/templates/shell/overlays.ts',
       'src/app/routes.ts',
       'src/services/index.ts',
       'src/services/transport.ts',
@@ -34,6 +41,7 @@ export default defineConfig({
       'node_modules/@ionic/core/components/p-DftucGJR.js',
       'node_modules/@ionic/core/components/p-B_gJaBk0.js',
       'node_modules/@ionic/core/components/p-LpMHEu3v.js',
+      'node_modules/@ionic/core/components/p-CaY8IRMT.js',
     ]),
     VitePWA(pwaOptions),
     // The service worker's stream relay, which it imports.

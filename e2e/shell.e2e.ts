@@ -17,12 +17,15 @@ const logIn = (page: Page) => page.getByRole('button', { name: 'LOG IN' })
 const title = (page: Page, text: string) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title', { hasText: text })
 
-/** Holds back the chunk of the store client and the screen table until `release`. */
-async function holdStoreChunk(page: Page) {
+/**
+ * Holds back a chunk that loads after the first screen until `release`: the shell's, or the store
+ * client's with the screen table.
+ */
+async function holdChunk(page: Page, chunk: 'shell' | 'storeParts') {
   let release!: () => void
   const held = new Promise<void>((done) => (release = done))
   let asked = 0
-  await page.route(/\/assets\/storeParts-[^/]+\.js$/, async (route) => {
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), async (route) => {
     asked++
     await held
     await route.continue()
@@ -69,9 +72,12 @@ describe('start-up and login', () => {
     expect(await appState(page, (app) => app.Authorization)).toMatch(/^Token /)
   })
 
-  it('a LOG IN tapped before the store client has loaded signs in once it arrives', async () => {
+  it.each([
+    ['the shell', 'shell'],
+    ['the store client', 'storeParts'],
+  ] as const)('a LOG IN tapped before %s has loaded signs in once it arrives', async (_, chunk) => {
     const page = await stack.newPage()
-    const held = await holdStoreChunk(page)
+    const held = await holdChunk(page, chunk)
     await page.goto('/#/app/login')
     await field(page, 'Email or Phone').fill(stack.server.demo.email)
     await field(page, 'Password').fill(stack.server.demo.password)
@@ -88,17 +94,57 @@ describe('start-up and login', () => {
     ).toBe(stack.server.demo.email)
   })
 
-  it('a link tapped on login before the screen table has loaded opens its screen once it arrives', async () => {
+  it.each([
+    ['the shell', 'shell'],
+    ['the screen table', 'storeParts'],
+  ] as const)(
+    'a link tapped on login before %s has loaded opens its screen once it arrives',
+    async (_, chunk) => {
+      const page = await stack.newPage()
+      const held = await holdChunk(page, chunk)
+      await page.goto('/#/app/login')
+      await page.getByRole('button', { name: 'Create New Account' }).click()
+      await expect.poll(held.asked).toBe(1)
+      expect(page.url()).toMatch(/#\/app\/login$/)
+      held.release()
+      await page.waitForURL(/#\/app\/signup$/)
+      // Login has gone behind: the outlet shows the one screen.
+      await onTop(page, 'Terms & Conditions')
+    },
+  )
+
+  it('with the shell not fetched, LOG IN shows the network message, then signs in once it comes', async () => {
     const page = await stack.newPage()
-    const held = await holdStoreChunk(page)
+    let refused = 0
+    let refuse = true
+    await page.route(/\/assets\/shell-[^/]+\.js$/, (route) =>
+      refuse ? (refused++, route.abort('internetdisconnected')) : route.continue(),
+    )
     await page.goto('/#/app/login')
-    await page.getByRole('button', { name: 'Create New Account' }).click()
+    await field(page, 'Email or Phone').fill(stack.server.demo.email)
+    await field(page, 'Password').fill(stack.server.demo.password)
+    await logIn(page).click()
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents(), { message: 'the error line' })
+      .toEqual(['It appears we have a problem. Please check your network connection.'])
+    // Fetched again on the tap, not only once after the first paint.
+    expect(refused).toBeGreaterThanOrEqual(2)
+    refuse = false
+    await logIn(page).click()
+    await page.waitForURL(/#\/app\/home$/)
+  })
+
+  it('an address typed while a signed-in start waits for the shell opens that screen', async () => {
+    const page = await stack.newPage()
+    await page.goto('/#/app/login')
+    await stack.signIn(page)
+    const held = await holdChunk(page, 'shell')
+    await page.reload()
     await expect.poll(held.asked).toBe(1)
-    expect(page.url()).toMatch(/#\/app\/login$/)
+    await page.goto('/#/app/downloads')
     held.release()
-    await page.waitForURL(/#\/app\/signup$/)
-    // Login has gone behind: the outlet shows the one screen.
-    await onTop(page, 'Terms & Conditions')
+    await onTop(page, 'Downloads')
+    expect(page.url()).toMatch(/#\/app\/downloads$/)
   })
 
   it('an unknown address shows the starter, which routes on', async () => {
@@ -145,7 +191,15 @@ describe('connectivity and signing out', () => {
     const page = await context.newPage()
     await page.goto('/#/app/login')
     await logIn(page).waitFor()
+    let offlineScreen = false
+    page.on('response', (response) => {
+      if (/\/assets\/DownloadsPage-[^/]+\.js$/.test(response.url())) offlineScreen = true
+    })
     await page.goto('/#/app/signup')
+    // As a listener on sign-up loses the network: its screen shows, and the screens a lost
+    // network opens have come once it has settled (a first visit has no service worker yet).
+    await title(page, 'Terms & Conditions').waitFor()
+    await expect.poll(() => offlineScreen, { message: 'the Downloads screen fetched' }).toBe(true)
     await context.setOffline(true)
     await page.waitForURL(/#\/app\/login$/)
   })

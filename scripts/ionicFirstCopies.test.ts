@@ -63,8 +63,9 @@ describe('first-route copies of Ionic modules', () => {
     const build = context()
     await hook(plugin, 'resolveId').call(build, './p-LpMHEu3v.js', `${components}/ion-input.js`)
     hook(plugin, 'buildEnd').call(build)
+    const missed = FIRST_COPIES.filter((copy) => copy.importer !== 'ion-input.js')
     expect(build.errors).toEqual([
-      `Ionic no longer has ${FIRST_COPIES[0]!.importer} → ${FIRST_COPIES[0]!.copied}`,
+      `Ionic no longer has ${missed.map((copy) => `${copy.importer} → ${copy.copied}`).join(', ')}`,
     ])
   })
 

@@ -1,12 +1,12 @@
 // Build plugin: a few of Ionic's inner modules ship twice. The first screen's components import a
 // line or two of them (ion-content a sizing rule of the overlays module, ion-input two of the icon
-// module's pictures), while later screens use the rest. A module lands whole in the one chunk it
+// module's pictures, the router outlet two page functions), while later screens use the rest. A module lands whole in the one chunk it
 // is in, so the first chunk would carry all of each, and the overlays module brings the gesture
 // controller with it. Here those imports load a copy of their own, which the build cuts down to
 // what they use; later screens keep the whole module in their own chunks.
 //
-// A copy is safe only for what holds no state: the sizing rule is a pure function, the icons are
-// strings. Ionic's modules are marked free of side effects in the build, so neither copy runs
+// A copy is safe only for what holds no state: the sizing rule and the page functions are pure,
+// the icons are strings. Ionic's modules are marked free of side effects in the build, so neither copy runs
 // anything when it loads.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
@@ -22,6 +22,9 @@ export const FIRST_COPIES: Copy[] = [
   { importer: 'p-DWe-YApm.js', copied: './p-DftucGJR.js' },
   // ion-input: the clear and eye icons.
   { importer: 'ion-input.js', copied: './p-LpMHEu3v.js' },
+  // ion-router-outlet: the two functions that attach a page and take it away (the overlays use the
+  // rest of that module, a framework delegate).
+  { importer: 'ion-router-outlet.js', copied: './p-CaY8IRMT.js' },
 ]
 
 const COMPONENTS = '/node_modules/@ionic/core/components/'

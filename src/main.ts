@@ -1,6 +1,7 @@
-import { IonicVue, useIonRouter } from '@ionic/vue'
+import { IonicVue } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
+import { START_LOCATION } from 'vue-router'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -8,183 +9,59 @@ import '@ionic/vue/css/typography.css'
 // The screens' ion-padding class comes from here.
 import '@ionic/vue/css/padding.css'
 import './theme.css'
-import { afterFirstScreen, screenSettled } from './app/afterFirstScreen'
-import { watchRequests } from './app/requestsOut'
-import { createAppCtrl, shellActions } from './app/AppCtrl'
-import { createAppState, withActions } from './app/appState'
-import { createUpdateNotice } from './app/updateNotice'
-import type { Deps } from './app/deps'
-import { createKeptScreens } from './app/keptScreens'
-import { createScrollAreas } from './app/scrollHandles'
-import { createLateStore } from './app/lateStore'
-import { firstRoutes, NOT_YET_KNOWN, PAINTS_ALONE } from './app/firstRoutes'
-import { screenTitle } from './app/screenTitle'
-import { loadOnce, waitingActions } from './app/waitingActions'
-import { createAuth } from './auth/Auth'
-import { choosePlatform } from './platform/choose'
-import { exposeForTests } from './platform/testHook'
-import { createConfig } from './services/config'
+import { firstRoutes, PAINTS_ALONE } from './app/firstRoutes'
+import { createShellHolder, SHELL } from './app/shellHolder'
+import { onPhone } from './platform/host'
+import { createWebPaint, type Paint } from './platform/paint.web'
 import App from './templates/App.vue'
-import { createIonicNavigator, createIonicUi } from './templates/shell/ionicPorts'
 import { createOutlet, OUTLET } from './templates/shell/outlet'
-import { createIdleQueue } from './templates/shell/idleQueue'
-import { createShellOverlays, OVERLAYS, UPDATE_NOTICE } from './templates/shell/overlays'
-import { DEPS } from './templates/shell/useScreen'
 
 const BOOT_SCREEN_LIMIT_MS = 400
-// An idle moment that never comes (a busy page) still lets the next deferred job run by then.
-const IDLE_LIMIT_MS = 2000
-// The work after the first screen waits for the next screen's replies this long at most.
-const SETTLE_LIMIT_MS = 2000
-// Deferred start-up work waits while the listener taps and types: each job would hold a key.
-const INPUT_QUIET_MS = 500
-const INPUT_QUIET_LIMIT_MS = 5000
 
-// Start-up work ends its task here and goes on in the next, so none grows long enough to hold a tap.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
+// The first screen paints with this alone: the router, the outlet and the login and start-up
+// screens. The shell (platform, state, session, navigation, overlays) loads once it has painted, or
+// before a screen that needs it opens.
 async function main() {
-  await nextTask()
-  const platform = await choosePlatform()
-  const data = createAppState()
-  const config = createConfig(
-    window.location.origin,
-    import.meta.env.VITE_API_URL,
-    import.meta.env.VITE_IP_INFO_URL,
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  // The phone draws its own start-up screen, and nothing there waits for a paint.
+  const paint: Paint = onPhone() ? {} : createWebPaint()
+  const afterPaint = paint.afterNextPaint ?? queueMicrotask
+  let painted!: () => void
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+  const outlet = createOutlet()
+  const shell = createShellHolder(
+    () =>
+      import('./app/shell').then(({ startShell }) =>
+        startShell({ vueApp, router, outlet, firstPaint }),
+      ),
+    afterPaint,
   )
-  // Every store request goes through here, so work that can wait holds back until a screen's
-  // replies are in.
-  const requests = watchRequests(platform.http)
-  // The store client, the local library, the screen table and the facilities no first screen
-  // paints with load once the first screen has painted, or before a screen that needs them opens;
-  // a request sent meanwhile waits for them.
-  const table = loadOnce(() =>
-    import('./app/routes').then((loaded) => {
-      // The first screens stay as they are: Ionic keeps the records of the screens it shows.
-      for (const route of loaded.routes) if (!firstRoutes.includes(route)) router.addRoute(route)
-      router.removeRoute(NOT_YET_KNOWN)
-      return loaded
-    }),
-  )
-  const store = createLateStore(() =>
-    Promise.all([import('./app/storeParts'), table(), platform.complete?.()]).then(
-      ([{ createStoreParts }, loaded]) => ({
-        ...createStoreParts(data, { ...platform, http: requests.http }, config, auth),
-        ...loaded,
-      }),
-    ),
-  )
-  const auth = createAuth(platform.storage, data, store.call)
-  const { services, library } = store
-
-  await nextTask()
-  const router = createRouter({ history: createWebHashHistory(), routes: firstRoutes })
-  router.beforeEach((to) => {
+  const history = createWebHashHistory()
+  const router = createRouter({ history, routes: firstRoutes })
+  router.beforeEach((to, from) => {
     if (to.name !== undefined && PAINTS_ALONE.has(to.name)) return true
-    if (to.name !== NOT_YET_KNOWN) return store.parts().then(() => true)
-    // An address met before the screen table had loaded is looked up again in it; the screen's
-    // code loads as soon as the table knows it, beside the store client.
-    return Promise.all([store.parts(), table().then(() => nav.prepare(to.fullPath))]).then(
-      () => to.fullPath,
-    )
+    // The router hears no address typed while its first navigation waits here, and would write
+    // over it once done: an address typed meanwhile goes instead.
+    const before = history.location
+    return shell
+      .load()
+      .then((built) => built.guard(to))
+      .then((through) =>
+        from === START_LOCATION && history.location !== before ? history.location : through,
+      )
   })
-  router.afterEach((to) => platform.pageTitle?.set(screenTitle(to)))
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
     .use(router)
-  const outlet = createOutlet()
-  const nav = createIonicNavigator(
-    router,
-    vueApp.runWithContext(() => useIonRouter()),
-    outlet,
-  )
-  const kept = createKeptScreens()
-  const scrollAreas = createScrollAreas()
-  const overlayControllers = loadOnce(() => import('./templates/shell/overlayControllers'))
-  // The player and the download manager come after the first paint, or on first use if sooner.
-  const engines = loadOnce(() =>
-    store
-      .parts()
-      .then(() => import('./app/engines'))
-      .then(({ startEngines }) => startEngines(app, { services, platform, library })),
-  )
-  const app = withActions(data, (state) => ({
-    ...shellActions({ auth, services, kept, nav, scrollAreas })(state),
-    ...waitingActions(state, engines),
-  }))
-  // The engine's download waits for the first screen's paint; a read that comes first is read
-  // again once the library is open.
-  let firstPaint!: () => void
-  const whenPainted = new Promise<void>((resolve) => (firstPaint = resolve))
-  const deps: Deps = {
-    app,
-    services,
-    auth,
-    ui: createIonicUi(overlayControllers),
-    nav,
-    platform,
-    kept,
-    library,
-    scrollAreas,
-  }
-  createAppCtrl({
-    ...deps,
-    openDatabase: () =>
-      whenPainted
-        .then(() => store.loaded)
-        .then(({ openLocalDatabase }) =>
-          platform.database
-            ? openLocalDatabase(platform.database)
-            : Promise.reject(new Error('No local library on this device')),
-        ),
-  })
-  vueApp.provide(DEPS, deps)
   vueApp.provide(OUTLET, outlet)
-  const { whenIdle, whenInputQuiet } = platform.device
-  const whenCalm = (task: () => void) =>
-    whenInputQuiet ? whenInputQuiet(task, INPUT_QUIET_MS, INPUT_QUIET_LIMIT_MS) : task()
-  const inIdle = (task: () => void) =>
-    whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : void setTimeout(task, 0)
-  // What comes after the first screen runs one job per idle moment, so no long task holds a tap.
-  const idle = createIdleQueue(inIdle)
-  const overlays = createShellOverlays(app, idle)
-  const updates = createUpdateNotice(platform.updates)
-  vueApp.provide(OVERLAYS, overlays)
-  vueApp.provide(UPDATE_NOTICE, updates.notice)
-  exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./app/sanitize') })
+  vueApp.provide(SHELL, shell)
 
   // The start-up logo stays until it has been shown (a few milliseconds at most, it is preloaded).
-  await Promise.all([router.isReady(), platform.device.bootScreenShown?.(BOOT_SCREEN_LIMIT_MS)])
+  await Promise.all([router.isReady(), paint.bootScreenShown?.(BOOT_SCREEN_LIMIT_MS)])
   vueApp.mount('#app')
-  const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   afterPaint(() => {
-    firstPaint()
-    // The rest waits for the listener's first pause, a newcomer types at once, or for the first
-    // screen to be left and the next one's replies to be painted.
-    const settled = screenSettled(
-      { afterPaint, whenNoneOut: requests.whenNoneOut, whenIdle: inIdle },
-      SETTLE_LIMIT_MS,
-    )
-    afterFirstScreen(router, whenCalm, settled, () => {
-      // A network lost soon after the start must still find the screens it opens: their chunks
-      // come now, not behind the idle queue, which a busy phone may not reach for seconds.
-      store
-        .parts()
-        .then(({ offlineScreens }) =>
-          offlineScreens.forEach((load) =>
-            load().catch((error: unknown) => console.log('Offline screen not loaded', error)),
-          ),
-        )
-        .catch((error: unknown) => console.log('Store client not loaded', error))
-      engines().catch((error: unknown) => console.log('Player and downloads not loaded', error))
-      overlayControllers().catch((error: unknown) => console.log('Overlays not loaded', error))
-      overlays.mountWhenIdle()
-      platform.device.onReady(() => {
-        // Registered once the first screen shows, as the page's load event did: a tab closed soon
-        // after leaves no update check of its own in flight to hold back a waiting version.
-        updates.watch()
-      })
-    })
+    painted()
+    shell.load().catch((error: unknown) => console.log('Shell not loaded', error))
   })
 }
 

@@ -1,7 +1,7 @@
 import type { Call, Operation } from '../services/transport'
 import type { Services } from '../services'
 import type { LocalLibrary } from '../downloads/localLibrary'
-import { loadOnce } from './waitingActions'
+import { loadOnce } from './loadOnce'
 
 interface LoadedStore {
   services: Services

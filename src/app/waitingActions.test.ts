@@ -4,7 +4,8 @@ import { shellActions } from './AppCtrl'
 import { createAppState, withActions, type AppState } from './appState'
 import { createTestDeps, flush } from './testing'
 import { PLAYLIST_KEY } from '../player/playlistStore'
-import { loadOnce, waitingActions } from './waitingActions'
+import { loadOnce } from './loadOnce'
+import { waitingActions } from './waitingActions'
 
 afterEach(() => {
   vi.useRealTimers()

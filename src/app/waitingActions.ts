@@ -5,19 +5,6 @@ type EngineActions = DownloadActions & PlayerActions
 type Call = (...args: never[]) => unknown
 
 /**
- * Runs `load` once, and again after a failure (a chunk that could not be fetched), so the next
- * use tries anew.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null
-  return () =>
-    (loading ??= load().catch((failure: unknown) => {
-      loading = null
-      throw failure
-    }))
-}
-
-/**
  * Stand-ins for the download and play actions until the engines behind them are built: each
  * call starts the build (`load`, which puts the real actions in their place) and is then made on
  * the real action, in the order the calls came.

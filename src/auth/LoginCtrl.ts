@@ -1,6 +1,6 @@
-import { computed, reactive } from 'vue'
 import type { Deps } from '../app/deps'
 import { detailOf, detailOr } from '../catalogue/failure'
+import { createLoginState, type LoginState } from './loginState'
 
 export const INVALID_LOGIN = 'Invalid email or password'
 
@@ -10,19 +10,13 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 export const FORGOT_PASSWORD = '/app/forgot-password'
 export const SIGNUP = '/app/signup'
 
-export function createLoginCtrl(deps: Pick<Deps, 'app' | 'auth' | 'ui' | 'nav'>) {
+/** `state` is the screen's, which it may have drawn and filled before the controller came. */
+export function createLoginCtrl(
+  deps: Pick<Deps, 'app' | 'auth' | 'ui' | 'nav'>,
+  state: LoginState = createLoginState(),
+) {
   const { app, auth, ui, nav } = deps
   if (auth.getCurrentUser()) app.gotoHome()
-
-  const formData = reactive({ username: '', password: '' })
-  // Computed, so a key typed re-renders the field alone, not the whole form, while it stays filled.
-  const canSubmit = computed(() => formData.username !== '' && formData.password !== '')
-  const state = reactive({
-    formData,
-    formError: null as string | null,
-    alertMsg: null as string | null,
-    canSubmit,
-  })
 
   return {
     state,

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http'
+import { NETWORK_FAILURE } from './networkFailure'
 
-export const NETWORK_FAILURE = 'It appears we have a problem. Please check your network connection.'
+export { NETWORK_FAILURE }
 
 /** The failure value of a request that got no response at all. */
 export interface NetworkFailure {

@@ -1,7 +1,7 @@
 // Ionic's popup and loading overlays, fetched after the first screen rather than with it; each
 // overlay's own component comes with its first use.
 import { alertController as alerts, loadingController as loadings } from '@ionic/core/components'
-import { loadOnce } from '../../app/waitingActions'
+import { loadOnce } from '../../app/loadOnce'
 
 const alertDefined = loadOnce(() =>
   import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement()),
