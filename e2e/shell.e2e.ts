@@ -134,18 +134,24 @@ describe('start-up and login', () => {
     await page.waitForURL(/#\/app\/home$/)
   })
 
-  it('an address typed while a signed-in start waits for the shell opens that screen', async () => {
-    const page = await stack.newPage()
-    await page.goto('/#/app/login')
-    await stack.signIn(page)
-    const held = await holdChunk(page, 'shell')
-    await page.reload()
-    await expect.poll(held.asked).toBe(1)
-    await page.goto('/#/app/downloads')
-    held.release()
-    await onTop(page, 'Downloads')
-    expect(page.url()).toMatch(/#\/app\/downloads$/)
-  })
+  it.each([
+    ['the shell', 'shell'],
+    ['the screen table', 'storeParts'],
+  ] as const)(
+    'an address typed while a signed-in start waits for %s opens that screen',
+    async (_, chunk) => {
+      const page = await stack.newPage(await stack.newContext({ serviceWorkers: 'block' }))
+      await page.goto('/#/app/login')
+      await stack.signIn(page)
+      const held = await holdChunk(page, chunk)
+      await page.reload()
+      await expect.poll(held.asked).toBe(1)
+      await page.goto('/#/app/downloads')
+      held.release()
+      await onTop(page, 'Downloads')
+      expect(page.url()).toMatch(/#\/app\/downloads$/)
+    },
+  )
 
   it('an unknown address shows the starter, which routes on', async () => {
     const page = await stack.newPage()

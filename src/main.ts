@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
-import { START_LOCATION } from 'vue-router'
+import type { RouterHistory } from 'vue-router'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -18,6 +18,23 @@ import { createOutlet, OUTLET } from './templates/shell/outlet'
 
 const BOOT_SCREEN_LIMIT_MS = 400
 
+/**
+ * Hears the addresses typed before the shell's navigation listens (the router hears none while
+ * its first navigation waits for the shell, and writes over it once done). The function it returns
+ * stops and gives the last one, for the shell to open.
+ */
+function hearTypedAddresses(history: RouterHistory) {
+  let typed: string | null = null
+  // A typed address replaces the entry showing: a move of no length.
+  const stop = history.listen((to, _from, info) => {
+    if (info.delta === 0) typed = to
+  })
+  return () => {
+    stop()
+    return typed
+  }
+}
+
 // The first screen paints with this alone: the router, the outlet and the login and start-up
 // screens. The shell (platform, state, session, navigation, overlays) loads once it has painted, or
 // before a screen that needs it opens.
@@ -29,26 +46,27 @@ async function main() {
   let painted!: () => void
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   const outlet = createOutlet()
+  const history = createWebHashHistory()
+  const typedMeanwhile = hearTypedAddresses(history)
   const shell = createShellHolder(
     () =>
       import('./app/shell').then(({ startShell }) =>
-        startShell({ vueApp, router, outlet, firstPaint }),
+        startShell({ vueApp, router, outlet, firstPaint, typedMeanwhile }),
       ),
     afterPaint,
   )
-  const history = createWebHashHistory()
   const router = createRouter({ history, routes: firstRoutes })
-  router.beforeEach((to, from) => {
+  // Each navigation's turn: one that waited here while a newer one began is dropped, as the router
+  // drops it itself unless it ends in a redirect (an address met before the screen table had
+  // loaded), which the router would follow over the newer one.
+  let turns = 0
+  router.beforeEach((to) => {
+    const turn = ++turns
     if (to.name !== undefined && PAINTS_ALONE.has(to.name)) return true
-    // The router hears no address typed while its first navigation waits here, and would write
-    // over it once done: an address typed meanwhile goes instead.
-    const before = history.location
     return shell
       .load()
       .then((built) => built.guard(to))
-      .then((through) =>
-        from === START_LOCATION && history.location !== before ? history.location : through,
-      )
+      .then((through) => (turn === turns ? through : false))
   })
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })

@@ -3,6 +3,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type ConsoleMessage,
   type Page,
 } from 'playwright-core'
@@ -39,8 +40,9 @@ export type Stack = Awaited<ReturnType<typeof startStack>>
 
 /**
  * A freshly seeded store server serving the built app, and a Chromium of its own. Each
- * `newContext` is a fresh browser profile as the phone of `LOOK` with the app's test hook switched on.
- * `staticDir` serves another build than dist/.
+ * `newContext` is a fresh browser profile as the phone of `LOOK` with the app's test hook switched on,
+ * with Playwright's `options` on top (`serviceWorkers: 'block'`, for one: every chunk then comes
+ * from the network, where a journey can hold it back). `staticDir` serves another build than dist/.
  */
 export async function startStack(options: { staticDir?: string } = {}) {
   const server = await startTestServer({ staticDir: options.staticDir ?? resolve('dist') })
@@ -52,8 +54,8 @@ export async function startStack(options: { staticDir?: string } = {}) {
   const contexts: BrowserContext[] = []
   const policyViolations: string[] = []
 
-  async function newContext(): Promise<BrowserContext> {
-    const context = await browser.newContext({ ...DEVICE, baseURL: server.url })
+  async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+    const context = await browser.newContext({ ...DEVICE, baseURL: server.url, ...options })
     await context.addInitScript(() => window.localStorage.setItem('ziloa.e2e', '1'))
     await watchPolicy(context, policyViolations)
     contexts.push(context)

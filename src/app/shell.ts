@@ -48,6 +48,8 @@ export interface ShellStart {
   outlet: OutletHandle
   /** Resolves once the first screen has painted (at once when it has already). */
   firstPaint: Promise<void>
+  /** The last address typed before the navigation listened, if any: it is opened then. */
+  typedMeanwhile: () => string | null
 }
 
 export async function startShell({
@@ -55,6 +57,7 @@ export async function startShell({
   router,
   outlet,
   firstPaint,
+  typedMeanwhile,
 }: ShellStart): Promise<Shell> {
   const platform = await choosePlatform()
   const data = createAppState()
@@ -96,6 +99,9 @@ export async function startShell({
     vueApp.runWithContext(() => useIonRouter()),
     outlet,
   )
+  // From here on the navigation hears typed addresses itself, and opens them as new roots.
+  const typed = typedMeanwhile()
+  if (typed !== null) nav.restart(typed)
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
   const overlayControllers = loadOnce(() => import('../templates/shell/overlayControllers'))

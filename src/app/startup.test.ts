@@ -43,6 +43,22 @@ describe('start-up', () => {
     expect(nav.log).toEqual([`restart:${target}`])
   })
 
+  it.each([
+    ['1500 ms', 1500, 500],
+    ['1999 ms', 1999, 1],
+  ])(
+    'a controller that comes once the screen has shown %s routes 2000 ms after it showed',
+    async (_, shownMs, left) => {
+      const { deps, nav, device } = start({ user: null })
+      device.becomeReady()
+      createStarterCtrl(deps, shownMs)
+      await vi.advanceTimersByTimeAsync(left - 1)
+      expect(nav.stack).toEqual([STARTER])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(nav.log).toEqual(['restart:/app/login'])
+    },
+  )
+
   it('publishes the stored sign-in with its token header', () => {
     const { app } = start()
     expect([app.currentUser?.displayName, app.Authorization]).toEqual([
