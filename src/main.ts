@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import { createApp } from 'vue'
-import type { RouterHistory } from 'vue-router'
+import type { Router, RouterHistory } from 'vue-router'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -19,20 +19,18 @@ import { createOutlet, OUTLET } from './templates/shell/outlet'
 const BOOT_SCREEN_LIMIT_MS = 400
 
 /**
- * Hears the addresses typed before the shell's navigation listens (the router hears none while
- * its first navigation waits for the shell, and writes over it once done). The function it returns
- * stops and gives the last one, for the shell to open.
+ * Hears the addresses typed until the router's first navigation has ended: the router hears none
+ * meanwhile (a screen other than the first ones waits for the shell and its code), and writes over
+ * them once done. The function it returns gives the last one, for the shell to open then.
  */
-function hearTypedAddresses(history: RouterHistory) {
+function hearTypedAddresses(router: Router, history: RouterHistory) {
   let typed: string | null = null
   // A typed address replaces the entry showing: a move of no length.
   const stop = history.listen((to, _from, info) => {
     if (info.delta === 0) typed = to
   })
-  return () => {
-    stop()
-    return typed
-  }
+  router.isReady().then(stop, stop)
+  return () => typed
 }
 
 // The first screen paints with this alone: the router, the outlet and the login and start-up
@@ -47,7 +45,6 @@ async function main() {
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   const outlet = createOutlet()
   const history = createWebHashHistory()
-  const typedMeanwhile = hearTypedAddresses(history)
   const shell = createShellHolder(
     () =>
       import('./app/shell').then(({ startShell }) =>
@@ -56,18 +53,12 @@ async function main() {
     afterPaint,
   )
   const router = createRouter({ history, routes: firstRoutes })
-  // Each navigation's turn: one that waited here while a newer one began is dropped, as the router
-  // drops it itself unless it ends in a redirect (an address met before the screen table had
-  // loaded), which the router would follow over the newer one.
-  let turns = 0
-  router.beforeEach((to) => {
-    const turn = ++turns
-    if (to.name !== undefined && PAINTS_ALONE.has(to.name)) return true
-    return shell
-      .load()
-      .then((built) => built.guard(to))
-      .then((through) => (turn === turns ? through : false))
-  })
+  const typedMeanwhile = hearTypedAddresses(router, history)
+  router.beforeEach((to) =>
+    to.name !== undefined && PAINTS_ALONE.has(to.name)
+      ? true
+      : shell.load().then((built) => built.guard(to)),
+  )
   const vueApp = createApp(App)
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: false })
     .use(router)

@@ -48,7 +48,7 @@ export interface ShellStart {
   outlet: OutletHandle
   /** Resolves once the first screen has painted (at once when it has already). */
   firstPaint: Promise<void>
-  /** The last address typed before the navigation listened, if any: it is opened then. */
+  /** The last address typed before the router's first navigation had ended, if any. */
   typedMeanwhile: () => string | null
 }
 
@@ -99,9 +99,12 @@ export async function startShell({
     vueApp.runWithContext(() => useIonRouter()),
     outlet,
   )
-  // From here on the navigation hears typed addresses itself, and opens them as new roots.
-  const typed = typedMeanwhile()
-  if (typed !== null) nav.restart(typed)
+  // An address typed while the first navigation waited is opened, as a new root, once it has
+  // ended; from then on the navigation hears them itself.
+  void router.isReady().then(() => {
+    const typed = typedMeanwhile()
+    if (typed !== null && typed !== router.currentRoute.value.fullPath) nav.restart(typed)
+  })
   const kept = createKeptScreens()
   const scrollAreas = createScrollAreas()
   const overlayControllers = loadOnce(() => import('../templates/shell/overlayControllers'))

@@ -4,19 +4,26 @@ import type { Router } from 'vue-router'
  * The browser keeps the entries from before a new history root, and cannot drop them. Each entry
  * carries its position in the history state, so a back or forward move to a position before the
  * root is refused (the router puts the address back): back never reaches a dropped screen.
- * `onOutside` hears of each address the router did not make (typed, a deep link) that may show.
+ * `onOutside` hears of each address the router did not make (typed, a deep link) that may show,
+ * from the end of the router's first navigation on: one typed before is the start's to open (the
+ * router would write over it, and a navigation made meanwhile lose to the first one's redirect).
  */
 export function createHistoryRoots(router: Router, onOutside: (path: string) => void = () => {}) {
   const history = router.options.history
   const position = () => (history.state as { position?: number } | null)?.position ?? 0
   let root = position()
   let popTarget: number | null = null
+  let started = false
+  router.isReady().then(
+    () => (started = true),
+    () => (started = true),
+  )
   // History listeners run before the router's own navigation, with the target's state in place.
   // The router gives an address it did not make the position of the entry it came from, so the
   // move has no length.
   history.listen((to, _from, info) => {
     popTarget = position()
-    if (info.delta === 0 && popTarget >= root) onOutside(to)
+    if (started && info.delta === 0 && popTarget >= root) onOutside(to)
   })
   router.beforeEach(() => {
     const target = popTarget
