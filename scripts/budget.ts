@@ -2,7 +2,7 @@
 import { resolve } from 'node:path'
 import { firstRouteGzip, kb } from './firstRoute'
 
-export const FIRST_ROUTE_BUDGET = 83 * 1024
+export const FIRST_ROUTE_BUDGET = 81 * 1024
 
 const dir = resolve(process.argv[2] ?? 'dist')
 // The build fails when the first screen is in neither the page's scripts nor its preloads, so the

@@ -10,8 +10,9 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import './theme.css'
 import { firstRoutes, PAINTS_ALONE } from './app/firstRoutes'
-import { createShellHolder, SHELL } from './app/shellHolder'
+import { createShellHolder, SHELL, START_QUIET_LIMIT_MS, START_QUIET_MS } from './app/shellHolder'
 import { onPhone } from './platform/host'
+import { inputQuietOn } from './platform/inputQuiet'
 import { createWebPaint, type Paint } from './platform/paint.web'
 import App from './templates/App.vue'
 import { createOutlet, OUTLET } from './templates/shell/outlet'
@@ -70,7 +71,12 @@ async function main() {
   vueApp.mount('#app')
   afterPaint(() => {
     painted()
-    shell.load().catch((error: unknown) => console.log('Shell not loaded', error))
+    // A screen that needs the shell has asked for it already; the login screen takes keys at once.
+    inputQuietOn(() => document)(
+      () => void shell.load().catch((error: unknown) => console.log('Shell not loaded', error)),
+      START_QUIET_MS,
+      START_QUIET_LIMIT_MS,
+    )
   })
 }
 

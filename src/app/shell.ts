@@ -27,7 +27,7 @@ import { loadOnce } from './loadOnce'
 import { watchRequests } from './requestsOut'
 import { screenTitle } from './screenTitle'
 import { createScrollAreas } from './scrollHandles'
-import type { Shell } from './shellHolder'
+import { START_QUIET_LIMIT_MS, START_QUIET_MS, type Shell } from './shellHolder'
 import { createUpdateNotice } from './updateNotice'
 import { waitingActions } from './waitingActions'
 
@@ -35,9 +35,6 @@ import { waitingActions } from './waitingActions'
 const IDLE_LIMIT_MS = 2000
 // The work after the first screen waits for the next screen's replies this long at most.
 const SETTLE_LIMIT_MS = 2000
-// Deferred start-up work waits while the listener taps and types: each job would hold a key.
-const INPUT_QUIET_MS = 500
-const INPUT_QUIET_LIMIT_MS = 5000
 
 // Start-up work ends its task here and goes on in the next, so none grows long enough to hold a tap.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -146,7 +143,7 @@ export async function startShell({
   vueApp.provide(DEPS, deps)
   const { whenIdle, whenInputQuiet } = platform.device
   const whenCalm = (task: () => void) =>
-    whenInputQuiet ? whenInputQuiet(task, INPUT_QUIET_MS, INPUT_QUIET_LIMIT_MS) : task()
+    whenInputQuiet ? whenInputQuiet(task, START_QUIET_MS, START_QUIET_LIMIT_MS) : task()
   const inIdle = (task: () => void) =>
     whenIdle ? whenIdle(task, IDLE_LIMIT_MS) : void setTimeout(task, 0)
   // What comes after the first screen runs one job per idle moment, so no long task holds a tap.

@@ -23,15 +23,32 @@ export interface ShellHolder {
   readonly shown: Readonly<ShallowRef<Shell | null>>
   /** Builds the shell, once; a failed load (its chunk not fetched) is tried again on the next use. */
   load(): Promise<Shell>
+  /** Resolves once the shell has been built, without asking for it. */
+  readonly loaded: Promise<Shell>
 }
+
+/**
+ * A newcomer's first screen asks for the shell at the listener's first pause this long in tapping
+ * and typing, or this long after it has painted at the latest: each of its tasks would hold a key.
+ */
+export const START_QUIET_MS = 500
+export const START_QUIET_LIMIT_MS = 5000
 
 export function createShellHolder(
   build: () => Promise<Shell>,
   afterPaint: (task: () => void) => void,
 ): ShellHolder {
   const shown = shallowRef<Shell | null>(null)
-  const load = loadOnce(() => build().then((shell) => (shown.value = shell)))
-  return { afterPaint, shown, load }
+  let arrived!: (shell: Shell) => void
+  const loaded = new Promise<Shell>((resolve) => (arrived = resolve))
+  const load = loadOnce(() =>
+    build().then((shell) => {
+      shown.value = shell
+      arrived(shell)
+      return shell
+    }),
+  )
+  return { afterPaint, shown, load, loaded }
 }
 
 export const SHELL: InjectionKey<ShellHolder> = Symbol('shell')

@@ -1,7 +1,8 @@
-import { defineAsyncComponent, nextTick, reactive, watch, type InjectionKey } from 'vue'
+import { nextTick, reactive, watch, type InjectionKey } from 'vue'
 import type { AppState } from '../../app/appState'
 import type { UpdateNotice as UpdateNoticeState } from '../../app/updateNotice'
 import type { IdleQueue } from './idleQueue'
+import { lazyComponent } from './lazyComponent'
 
 // Nothing opens these at start: each loads and mounts in an idle moment of its own after the first
 // screen, or at once when something opens it first.
@@ -15,11 +16,11 @@ const loaders = {
 
 export type OverlayName = keyof typeof loaders
 
-export const SideMenu = defineAsyncComponent(loaders.menu)
-export const GenericModal = defineAsyncComponent(loaders.modal)
-export const DownloadProgress = defineAsyncComponent(loaders.downloadProgress)
-export const PlaylistSheet = defineAsyncComponent(loaders.playlist)
-export const PlayOptionPopover = defineAsyncComponent(loaders.playOption)
+export const SideMenu = lazyComponent(loaders.menu)
+export const GenericModal = lazyComponent(loaders.modal)
+export const DownloadProgress = lazyComponent(loaders.downloadProgress)
+export const PlaylistSheet = lazyComponent(loaders.playlist)
+export const PlayOptionPopover = lazyComponent(loaders.playOption)
 
 /**
  * Which of the shell's overlays are mounted; once mounted, one stays. Each loads in one idle moment
@@ -74,6 +75,6 @@ export type ShellOverlays = ReturnType<typeof createShellOverlays>
 export const OVERLAYS: InjectionKey<ShellOverlays> = Symbol('overlays')
 
 /** The notice of a waiting new version; it loads only once one waits. */
-export const UpdateNotice = defineAsyncComponent(() => import('./UpdateNotice.vue'))
+export const UpdateNotice = lazyComponent(() => import('./UpdateNotice.vue'))
 
 export const UPDATE_NOTICE: InjectionKey<UpdateNoticeState> = Symbol('update notice')
