@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BOUGHT_ALBUMS } from '../server/db/seed'
 import { expectAccessible } from './support/axe'
 import { albumTitle, buildWithLibrary } from './support/generatedLibrary'
-import { drag, openMenu, settled, startStack, type Stack } from './support/harness'
+import { drag, onTop, openMenu, settled, startStack, type Stack } from './support/harness'
 
 const SHOTS = '.tmp/screenshots'
 
@@ -132,7 +132,7 @@ describe('a library downloaded before', () => {
     await expect.poll(() => cardTitles(page)).toContain(albumTitle(1))
   }
 
-  async function searchRiverAndOpen(page: Page) {
+  async function searchRiverAndOpen(page: Page, until: 'slid in' | 'opening' = 'slid in') {
     await downloads(page).getByRole('button', { name: 'Search downloads' }).click()
     const bar = page.getByRole('search', { name: 'Search downloads' }).getByRole('searchbox')
     await bar.pressSequentially('river')
@@ -144,10 +144,8 @@ describe('a library downloaded before', () => {
       .getByRole('button', { name: /^River Road/ })
       .click()
     await page.waitForURL(/#\/app\/download-album\/\d+$/)
+    if (until === 'opening') return
     await page.locator('.download-album-screen .track-row').first().waitFor()
-    // The album has slid in before the listener goes back. A browser back while it is still
-    // sliding in is not followed by the outlet yet: the address says Downloads while the album
-    // still shows, or Downloads shows without being entered anew.
     await settled(page)
   }
 
@@ -182,6 +180,15 @@ describe('a library downloaded before', () => {
       await rebuilt(page)
     },
   )
+
+  it('a browser back while the album is still opening is made once it is in: Downloads is built afresh', async () => {
+    const page = await generated.newPage()
+    await openDownloads(page)
+    await searchRiverAndOpen(page, 'opening')
+    await page.goBack()
+    await rebuilt(page)
+    await onTop(page, 'Downloads')
+  })
 
   it('pulling the grid down shows "Pull to refresh..." and lists the albums again', async () => {
     const page = await generated.newPage()

@@ -12,6 +12,7 @@ import { createConfig } from '../services/config'
 import { createIonicNavigator, createIonicUi } from '../templates/shell/ionicPorts'
 import { createIdleQueue } from '../templates/shell/idleQueue'
 import type { OutletHandle } from '../templates/shell/outlet'
+import { watchPageSlides } from '../templates/shell/pageSlides'
 import { createShellOverlays, OVERLAYS, UPDATE_NOTICE } from '../templates/shell/overlays'
 import ShellAfter from '../templates/shell/ShellAfter.vue'
 import ShellBefore from '../templates/shell/ShellBefore.vue'
@@ -95,6 +96,7 @@ export async function startShell({
     router,
     vueApp.runWithContext(() => useIonRouter()),
     outlet,
+    watchPageSlides(),
   )
   // An address typed while the first navigation waited is opened, as a new root, once it has
   // ended; from then on the navigation hears them itself.

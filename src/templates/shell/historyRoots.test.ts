@@ -2,16 +2,17 @@
 import { describe, expect, it } from 'vitest'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { createHistoryRoots } from './historyRoots'
+import type { PageSlides } from './pageSlides'
 
 /** The real router over the page's own history, and a way to wait for its next navigation. */
-async function world(path: string[]) {
+async function world(path: string[], slides?: PageSlides) {
   const outside: string[] = []
   window.history.replaceState(null, '', '#/start')
   const router = createRouter({
     history: createWebHashHistory(),
     routes: [{ path: '/:screen(.*)*', component: { render: () => null } }],
   })
-  const roots = createHistoryRoots(router, (to) => outside.push(to))
+  const roots = createHistoryRoots(router, (to) => outside.push(to), slides)
   await router.push('/start')
   for (const step of path) {
     if (step === 'root') {
@@ -90,5 +91,58 @@ describe('moves from outside the app', () => {
     expect(w.roots.atRoot()).toBe(true)
     await w.router.push('/album')
     expect(w.roots.atRoot()).toBe(false)
+  })
+})
+
+describe('back while a page is on its way in', () => {
+  /** Pages on their way in from each move of the app's own until `end`; the moves begun counted. */
+  function slides() {
+    let sliding = false
+    let begun = 0
+    const waiting: Array<() => void> = []
+    const fake: PageSlides = {
+      begin: () => void (begun++, (sliding = true)),
+      sliding: () => sliding,
+      afterSlide: (task) => (sliding ? void waiting.push(task) : task()),
+    }
+    const end = () => {
+      sliding = false
+      waiting.splice(0).forEach((task) => task())
+    }
+    return { fake, end, begun: () => begun }
+  }
+
+  it('is refused with the address put back, and made once the page is in, once however often pressed', async () => {
+    const s = slides()
+    const w = await world(['home', 'album'], s.fake)
+    expect(s.begun()).toBe(3)
+    const refused = w.next()
+    const restored = w.popstates(2)
+    window.history.back()
+    expect(await refused).toBeTruthy()
+    await restored
+    expect([w.router.currentRoute.value.path, window.location.hash]).toEqual(['/album', '#/album'])
+    const refusedAgain = w.next()
+    const restoredAgain = w.popstates(2)
+    window.history.back()
+    await refusedAgain
+    await restoredAgain
+    const moved = w.next()
+    s.end()
+    expect(await moved).toBeUndefined()
+    expect([w.router.currentRoute.value.path, window.location.hash]).toEqual(['/home', '#/home'])
+  })
+
+  it('leaves a typed address alone, and a back once the page is in', async () => {
+    const s = slides()
+    const w = await world(['home', 'album'], s.fake)
+    let moved = w.next()
+    w.type('/typed')
+    expect(await moved).toBeUndefined()
+    s.end()
+    moved = w.next()
+    window.history.back()
+    expect(await moved).toBeUndefined()
+    expect(w.router.currentRoute.value.path).toBe('/album')
   })
 })

@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import type { PageSlides } from './pageSlides'
 
 /**
  * The browser keeps the entries from before a new history root, and cannot drop them. Each entry
@@ -7,12 +8,20 @@ import type { Router } from 'vue-router'
  * `onOutside` hears of each address the router did not make (typed, a deep link) that may show,
  * from the end of the router's first navigation on: one typed before is the start's to open (the
  * router would write over it, and a navigation made meanwhile lose to the first one's redirect).
+ * A back move while a page of `slides` is on its way in is made once it is in: Ionic's outlet would
+ * take the page still showing under it for the one shown, and leave it there.
  */
-export function createHistoryRoots(router: Router, onOutside: (path: string) => void = () => {}) {
+export function createHistoryRoots(
+  router: Router,
+  onOutside: (path: string) => void = () => {},
+  slides?: PageSlides,
+) {
   const history = router.options.history
   const position = () => (history.state as { position?: number } | null)?.position ?? 0
   let root = position()
   let popTarget: number | null = null
+  let popDelta = 0
+  let backWaits = false
   let started = false
   router.isReady().then(
     () => (started = true),
@@ -23,12 +32,28 @@ export function createHistoryRoots(router: Router, onOutside: (path: string) => 
   // move has no length.
   history.listen((to, _from, info) => {
     popTarget = position()
+    popDelta = info.delta
     if (started && info.delta === 0 && popTarget >= root) onOutside(to)
   })
   router.beforeEach(() => {
     const target = popTarget
+    const delta = popDelta
     popTarget = null
-    if (target !== null && target < root) return false
+    popDelta = 0
+    // The app's own move: its page is on its way in.
+    if (target === null) return void slides?.begin()
+    if (target < root) return false
+    // Refused now (the router puts the address back), and made again once the page is in.
+    if (delta < 0 && slides?.sliding()) {
+      if (!backWaits) {
+        backWaits = true
+        slides.afterSlide(() => {
+          backWaits = false
+          history.go(delta)
+        })
+      }
+      return false
+    }
   })
   return {
     /** The entry showing now becomes the first one back can reach. */

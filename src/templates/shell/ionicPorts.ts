@@ -2,6 +2,7 @@ import type { UseIonRouterResult } from '@ionic/vue'
 import { loadRouteLocation, type Router } from 'vue-router'
 import type { Navigator, Ui } from '../../app/ports'
 import { createHistoryRoots } from './historyRoots'
+import type { PageSlides } from './pageSlides'
 import type { OutletHandle } from './outlet'
 
 /**
@@ -71,11 +72,12 @@ export function createIonicNavigator(
   router: Router,
   ionRouter: UseIonRouterResult,
   outlet: OutletHandle,
+  slides?: PageSlides,
 ): Navigator {
   // Ionic's page stack takes an address from outside for a move it made, and from then on hides
   // the wrong page on the next push or back: that screen opens as a new root instead, the outlet
   // down from the start so it is built once.
-  const roots = createHistoryRoots(router, (path) => openAsRoot(path))
+  const roots = createHistoryRoots(router, (path) => openAsRoot(path), slides)
   let hops = 0
   let swapping = false
   // Resolves once the router has finished the navigation started next, Ionic's bookkeeping
