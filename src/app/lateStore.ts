@@ -1,7 +1,7 @@
 import type { Call, Operation } from '../services/transport'
 import type { Services } from '../services'
 import type { LocalLibrary } from '../downloads/localLibrary'
-import { loadOnce } from './loadOnce'
+import { loadOnceAwaited } from './loadOnce'
 
 interface LoadedStore {
   services: Services
@@ -17,13 +17,10 @@ interface LoadedStore {
 export function createLateStore<T extends LoadedStore>(load: () => Promise<T>) {
   const services = {} as Services
   const library = {} as LocalLibrary
-  let arrived!: (parts: T) => void
-  const loaded = new Promise<T>((resolve) => (arrived = resolve))
-  const parts = loadOnce(() =>
+  const { load: parts, loaded } = loadOnceAwaited(() =>
     load().then((built) => {
       Object.assign(services, built.services)
       Object.assign(library, built.library)
-      arrived(built)
       return built
     }),
   )

@@ -10,3 +10,21 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw failure
     }))
 }
+
+/**
+ * `loadOnce`, and `loaded`: a promise that resolves with the first load that succeeds, for those
+ * that wait for it without asking for it.
+ */
+export function loadOnceAwaited<T>(load: () => Promise<T>) {
+  let arrived!: (value: T) => void
+  const loaded = new Promise<T>((resolve) => (arrived = resolve))
+  return {
+    load: loadOnce(() =>
+      load().then((value) => {
+        arrived(value)
+        return value
+      }),
+    ),
+    loaded,
+  }
+}

@@ -1,7 +1,7 @@
 import { inject, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue'
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import type { Deps } from './deps'
-import { loadOnce } from './loadOnce'
+import { loadOnceAwaited } from './loadOnce'
 
 /** The shell as its own chunk builds it, once the first screen has painted. */
 export interface Shell {
@@ -39,15 +39,7 @@ export function createShellHolder(
   afterPaint: (task: () => void) => void,
 ): ShellHolder {
   const shown = shallowRef<Shell | null>(null)
-  let arrived!: (shell: Shell) => void
-  const loaded = new Promise<Shell>((resolve) => (arrived = resolve))
-  const load = loadOnce(() =>
-    build().then((shell) => {
-      shown.value = shell
-      arrived(shell)
-      return shell
-    }),
-  )
+  const { load, loaded } = loadOnceAwaited(() => build().then((shell) => (shown.value = shell)))
   return { afterPaint, shown, load, loaded }
 }
 
