@@ -1,13 +1,14 @@
 // Build plugin: a few of Ionic's inner modules ship twice. The first screen's components import a
 // line or two of them (ion-content a sizing rule of the overlays module, ion-input two of the icon
-// module's pictures, the router outlet two page functions), while later screens use the rest. A module lands whole in the one chunk it
-// is in, so the first chunk would carry all of each, and the overlays module brings the gesture
-// controller with it. Here those imports load a copy of their own, which the build cuts down to
-// what they use; later screens keep the whole module in their own chunks.
+// module's pictures, the router outlet two page functions), while later screens use the rest. A
+// module lands whole in the one chunk it is in, so the first chunk would carry all of each, and the
+// overlays module brings the gesture controller with it. Here those imports load a copy of their
+// own, which the build cuts down to what they use; later screens keep the whole module in their
+// own chunks.
 //
 // A copy is safe only for what holds no state: the sizing rule and the page functions are pure,
-// the icons are strings. Ionic's modules are marked free of side effects in the build, so neither copy runs
-// anything when it loads.
+// the icons are strings. Ionic's modules are marked free of side effects in the build, so no copy
+// runs anything when it loads.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 
@@ -18,7 +19,7 @@ interface Copy {
 }
 
 export const FIRST_COPIES: Copy[] = [
-  // ion-content's helper module: `getContentSizing`-like rule of the overlays module.
+  // ion-content's helper module: the overlays module's rule for how a content area is sized.
   { importer: 'p-DWe-YApm.js', copied: './p-DftucGJR.js' },
   // ion-input: the clear and eye icons.
   { importer: 'ion-input.js', copied: './p-LpMHEu3v.js' },

@@ -19,8 +19,8 @@ export function createHistoryRoots(
   const history = router.options.history
   const position = () => (history.state as { position?: number } | null)?.position ?? 0
   let root = position()
-  let popTarget: number | null = null
-  let popDelta = 0
+  // The move the history listeners heard last: where it leads, and how far.
+  let pop: { target: number; delta: number } | null = null
   let backWaits = false
   let started = false
   router.isReady().then(
@@ -31,19 +31,17 @@ export function createHistoryRoots(
   // The router gives an address it did not make the position of the entry it came from, so the
   // move has no length.
   history.listen((to, _from, info) => {
-    popTarget = position()
-    popDelta = info.delta
-    if (started && info.delta === 0 && popTarget >= root) onOutside(to)
+    pop = { target: position(), delta: info.delta }
+    if (started && info.delta === 0 && pop.target >= root) onOutside(to)
   })
   router.beforeEach(() => {
-    const target = popTarget
-    const delta = popDelta
-    popTarget = null
-    popDelta = 0
+    const heard = pop
+    pop = null
     // The app's own move: its page is on its way in.
-    if (target === null) return void slides?.begin()
-    if (target < root) return false
+    if (heard === null) return void slides?.begin()
+    if (heard.target < root) return false
     // Refused now (the router puts the address back), and made again once the page is in.
+    const { delta } = heard
     if (delta < 0 && slides?.sliding()) {
       if (!backWaits) {
         backWaits = true
