@@ -542,7 +542,10 @@ describe('the purchase popup belongs to its screen', () => {
     await popupGone(page, 'the popup does not stay over Downloads')
     await context.setOffline(false)
     await page.goBack()
-    await buyButton(page).waitFor()
+    await step(page, 'back from Downloads leads to the album again', async () => {
+      await page.waitForURL(new RegExp(`#/app/album/${first!.id}$`), { timeout: 5000 })
+      await buyButton(page).waitFor({ timeout: 5000 })
+    })
     expect(await popup(page).count(), 'popup back on the album screen').toBe(0)
   })
 

@@ -133,6 +133,41 @@ describe('back while a page is on its way in', () => {
     expect([w.router.currentRoute.value.path, window.location.hash]).toEqual(['/home', '#/home'])
   })
 
+  it('is made when the page comes in before the router has put the address back', async () => {
+    const s = slides()
+    const w = await world(['home', 'album'], s.fake)
+    // As in Chromium, a move lands in a later task, and one asked for while another is on its way
+    // is dropped.
+    const go = window.history.go
+    const moves: Array<Promise<void>> = []
+    let moving = false
+    window.history.go = (delta?: number) => {
+      if (moving) return
+      moving = true
+      moves.push(
+        new Promise((landed) =>
+          setTimeout(() => {
+            moving = false
+            go.call(window.history, delta)
+            landed()
+          }),
+        ),
+      )
+    }
+    try {
+      const refused = w.next()
+      window.history.back()
+      expect(await refused).toBeTruthy()
+      // The router's move forward is on its way when the page comes in.
+      s.end()
+      while (moves.length) await moves.shift()
+      await new Promise((settled) => setTimeout(settled))
+      expect([w.router.currentRoute.value.path, window.location.hash]).toEqual(['/home', '#/home'])
+    } finally {
+      window.history.go = go
+    }
+  })
+
   it('leaves a typed address alone, and a back once the page is in', async () => {
     const s = slides()
     const w = await world(['home', 'album'], s.fake)

@@ -45,14 +45,30 @@ export function createHistoryRoots(
     if (delta < 0 && slides?.sliding()) {
       if (!backWaits) {
         backWaits = true
-        slides.afterSlide(() => {
-          backWaits = false
-          history.go(delta)
-        })
+        slides.afterSlide(() => replayWhenBack(heard.target - delta, delta))
       }
       return false
     }
   })
+  /**
+   * Makes the refused move again once the browser is back at `at`, where it began: a move asked for
+   * while the router's own one back there is on its way would be dropped.
+   */
+  const replayWhenBack = (at: number, delta: number) => {
+    const replay = () => {
+      backWaits = false
+      history.go(delta)
+    }
+    if (position() === at) return replay()
+    window.addEventListener(
+      'popstate',
+      (event) => {
+        if ((event.state as { position?: number } | null)?.position === at) replay()
+        else backWaits = false
+      },
+      { once: true },
+    )
+  }
   return {
     /** The entry showing now becomes the first one back can reach. */
     markRoot: () => void (root = position()),
