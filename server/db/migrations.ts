@@ -171,22 +171,29 @@ export function forPostgres(sql: string): string {
     .replace(/CREATE TABLE meta /, 'CREATE UNIQUE INDEX users_email ON users (lower(email));\n  $&')
 }
 
+/**
+ * Brings a SQLite file to the latest schema, one step per transaction. Each step takes the write
+ * lock before it reads the version, so processes starting together on a new file take turns
+ * rather than both running the same step.
+ */
 export function migrate(db: Database): void {
-  db.exec(VERSION_TABLE)
-  let row = db.prepare('SELECT version FROM schema_version').get() as
-    { version: number } | undefined
-  if (!row) {
-    // Files from before the version table kept their version in the header.
-    const version = db.pragma('user_version', { simple: true }) as number
-    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version)
-    row = { version }
-  }
-  for (let version = row.version; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!)
-      db.prepare('UPDATE schema_version SET version = ?').run(version + 1)
-    })()
-  }
+  const step = db.transaction((): boolean => {
+    db.exec(VERSION_TABLE)
+    let row = db.prepare('SELECT version FROM schema_version').get() as
+      { version: number } | undefined
+    if (!row) {
+      // Files from before the version table kept their version in the header.
+      const version = db.pragma('user_version', { simple: true }) as number
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version)
+      row = { version }
+    }
+    if (row.version >= migrations.length) return false
+    db.exec(migrations[row.version]!)
+    db.prepare('UPDATE schema_version SET version = ?').run(row.version + 1)
+    return true
+  })
+  let more = true
+  while (more) more = step.immediate()
 }
 
 /** Brings a PostgreSQL database to the latest schema; processes starting together take turns. */

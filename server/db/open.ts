@@ -7,11 +7,12 @@ import { migrate } from './migrations.ts'
 export function openStoreDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new BetterSqlite3(join(dataDir, 'store.db'))
+  // The admin commands may write while the server runs, and processes start together: each waits
+  // its turn for the lock, from switching the journal mode of a new file on.
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  // The admin commands may write while the server runs.
-  db.pragma('busy_timeout = 5000')
   migrate(db)
   return db
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { migrate, migratePostgres, migrations } from '../db/migrations.ts'
@@ -18,6 +21,45 @@ describe('migrations', () => {
     const columns = db.prepare('PRAGMA table_info(checkout_sessions)').all() as { name: string }[]
     expect(columns.map((c) => c.name)).toContain('seq')
     db.close()
+  })
+
+  it('brings a new SQLite file up once when another process starts on it at the same moment', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ziloa-migrate-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'store.db')
+    const other = new BetterSqlite3(file)
+    other.pragma('busy_timeout = 0')
+    const db = new BetterSqlite3(file)
+    onTestFinished(() => {
+      db.close()
+      other.close()
+    })
+    // The other process migrates the moment this one has read the version, when the lock lets it;
+    // when it does not, the other waits and migrates after.
+    let raced = false
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql)
+      if (raced || !sql.startsWith('SELECT version')) return statement
+      raced = true
+      return {
+        get: () => {
+          const row = statement.get()
+          try {
+            migrate(other)
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error
+          }
+          return row
+        },
+      }
+    }) as typeof db.prepare
+    migrate(db)
+    migrate(other)
+    expect(raced).toBe(true)
+    expect(other.prepare('SELECT version FROM schema_version').all()).toEqual([
+      { version: migrations.length },
+    ])
   })
 
   it.runIf(engineKinds.includes('postgres'))(
