@@ -1,4 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { loadOnce } from '../../app/loadOnce'
 
 /**
  * A component whose code loads when it is first mounted: nothing shows until then, and the loaded
@@ -8,15 +9,7 @@ import { defineComponent, h, shallowRef, type Component } from 'vue'
  */
 export function lazyComponent(load: () => Promise<{ default: Component }>): Component {
   let loaded: Component | null = null
-  let loading: Promise<Component> | null = null
-  const fetch = () =>
-    (loading ??= load().then(
-      (module) => (loaded = module.default),
-      (error: unknown) => {
-        loading = null
-        throw error
-      },
-    ))
+  const fetch = loadOnce(() => load().then((module) => (loaded = module.default)))
   return defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
