@@ -17,7 +17,8 @@ export function createHistoryRoots(
   slides?: PageSlides,
 ) {
   const history = router.options.history
-  const position = () => (history.state as { position?: number } | null)?.position ?? 0
+  const positionOf = (state: unknown) => (state as { position?: number } | null)?.position ?? 0
+  const position = () => positionOf(history.state)
   let root = position()
   // The move the history listeners heard last: where it leads, and how far.
   let pop: { target: number; delta: number } | null = null
@@ -63,7 +64,7 @@ export function createHistoryRoots(
     window.addEventListener(
       'popstate',
       (event) => {
-        if ((event.state as { position?: number } | null)?.position === at) replay()
+        if (positionOf(event.state) === at) replay()
         else backWaits = false
       },
       { once: true },
