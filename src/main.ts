@@ -49,7 +49,7 @@ async function main() {
   const shell = createShellHolder(
     () =>
       import('./app/shell').then(({ startShell }) =>
-        startShell({ vueApp, router, outlet, firstPaint, typedMeanwhile }),
+        startShell({ vueApp, router, outlet, firstPaint, afterPaint, typedMeanwhile }),
       ),
     afterPaint,
   )

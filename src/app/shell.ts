@@ -46,6 +46,8 @@ export interface ShellStart {
   outlet: OutletHandle
   /** Resolves once the first screen has painted (at once when it has already). */
   firstPaint: Promise<void>
+  /** Calls a task once the next frame has painted, as the first screen waited for its own. */
+  afterPaint: (task: () => void) => void
   /** The last address typed before the router's first navigation had ended, if any. */
   typedMeanwhile: () => string | null
 }
@@ -55,6 +57,7 @@ export async function startShell({
   router,
   outlet,
   firstPaint,
+  afterPaint,
   typedMeanwhile,
 }: ShellStart): Promise<Shell> {
   const platform = await choosePlatform()
@@ -156,7 +159,6 @@ export async function startShell({
   vueApp.provide(UPDATE_NOTICE, updates.notice)
   exposeForTests({ app, router, ui: deps.ui, loadSanitizer: () => import('./sanitize') })
 
-  const afterPaint = platform.device.afterNextPaint ?? queueMicrotask
   void firstPaint.then(() => {
     // The rest waits for the listener's first pause, a newcomer types at once, or for the first
     // screen to be left and the next one's replies to be painted.
